@@ -1,0 +1,2 @@
+// entry: replaced by the real start-up
+export {};
