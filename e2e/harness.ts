@@ -1,0 +1,210 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+
+const root = resolve(import.meta.dirname, "..");
+
+/** Chromium from `CHROMIUM_PATH`, else the first of the usual names on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
+    return fromEnv;
+  }
+  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
+    try {
+      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH: try the next name
+    }
+  }
+  throw new Error(
+    "No Chromium found. Install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.",
+  );
+}
+
+/** Headless Chromium without the background traffic that a closed network refuses. */
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--font-render-hinting=none",
+    ],
+  });
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+};
+
+/** Serves the production bundle in `dist/` the way a host's asset loader would: plain static files. */
+export async function serveDist(dir = join(root, "dist")): Promise<RunningServer> {
+  if (!existsSync(join(dir, "index.html")))
+    throw new Error(`${dir}/index.html is missing: run npm run build`);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const file = normalize(join(dir, path === "/" ? "index.html" : path));
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+    res.end(readFileSync(file));
+  });
+  return listen(server);
+}
+
+function listen(server: Server): Promise<RunningServer> {
+  return new Promise((done) => {
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      done({
+        url: `http://127.0.0.1:${port}`,
+        close: () => new Promise<void>((closed) => server.close(() => closed())),
+      });
+    });
+  });
+}
+
+/** A Vite dev server of the repository on a free port, for pages under `dev/`. */
+export async function startDevServer(): Promise<RunningServer> {
+  const { createServer: createVite } = await import("vite");
+  const vite = await createVite({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    server: { port: 0, strictPort: false, host: "127.0.0.1", hmr: false },
+    logLevel: "error",
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${address.port}`, close: () => vite.close() };
+}
+
+/** One message as the host saw it. */
+export interface HostMessage {
+  channel: string;
+  id: number;
+  method: string;
+  args: unknown;
+}
+
+type Answer = { result: unknown } | { error: { code: string; message: string | null; details: unknown } };
+
+/**
+ * Plays the native host through the message contract: it installs `window.channelToNative`
+ * before the module loads, records every call the module makes, answers each one (success by
+ * default; `answer` decides), and calls the module's inbound channel.
+ */
+export class FakeHost {
+  readonly calls: HostMessage[] = [];
+  readonly replies: Array<{ id: number; result?: unknown; error?: unknown }> = [];
+  answer: (call: HostMessage) => Answer | null = () => ({ result: null });
+  private nextId = 1;
+  private waiters: Array<() => void> = [];
+
+  constructor(
+    readonly page: Page,
+    readonly inbound = "teamReport",
+  ) {}
+
+  /** Call before `page.goto`. */
+  async attach(config: Record<string, unknown> = {}): Promise<void> {
+    await this.page.exposeBinding("__fakeHostReceive", (_source, text: string) => this.receive(text));
+    await this.page.addInitScript(
+      ({ cfg }) => {
+        const w = window as unknown as Record<string, unknown>;
+        w.TEAM_REPORT_CONFIG = cfg;
+        w.channelToNative = {
+          postMessage: (text: string) => (w.__fakeHostReceive as (t: string) => void)(text),
+        };
+      },
+      { cfg: config },
+    );
+  }
+
+  private async receive(text: string): Promise<void> {
+    const message = JSON.parse(text);
+    if (typeof message.method === "string") {
+      this.calls.push(message);
+      const answer = this.answer(message);
+      if (answer) await this.post({ channel: message.channel, id: message.id, ...answer });
+    } else {
+      this.replies.push(message);
+    }
+    for (const w of this.waiters.splice(0)) w();
+  }
+
+  /** Sends one raw message text to the module's inbound channel. */
+  async post(message: unknown): Promise<void> {
+    const text = typeof message === "string" ? message : JSON.stringify(message);
+    await this.page.evaluate(
+      ({ name, text }) =>
+        (window as unknown as Record<string, { postMessage(t: string): void }>)[name]!.postMessage(text),
+      { name: this.inbound, text },
+    );
+  }
+
+  /** Calls a method of the module and waits for its reply. */
+  async call(method: string, args: unknown): Promise<{ id: number; result?: unknown; error?: unknown }> {
+    const id = this.nextId++;
+    await this.post({ channel: this.inbound, id, method, args });
+    return this.waitFor(() => this.replies.find((r) => r.id === id));
+  }
+
+  /** Waits until `probe` returns something (checked after each message), up to `timeout` ms. */
+  async waitFor<T>(probe: () => T | undefined, timeout = 15000): Promise<T> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const found = probe();
+      if (found !== undefined) return found;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error("FakeHost: timed out waiting");
+      await new Promise<void>((wake) => {
+        this.waiters.push(wake);
+        setTimeout(wake, Math.min(left, 200));
+      });
+    }
+  }
+
+  /** The calls of one method, in order. */
+  callsOf(method: string): HostMessage[] {
+    return this.calls.filter((c) => c.method === method);
+  }
+}
+
+/** Answers the report service for every schedule with `respond(id)`, on any origin. */
+export async function routeReports(
+  page: Page,
+  respond: (scheduleId: string) => { status?: number; body?: string; delayMs?: number },
+): Promise<string[]> {
+  const seen: string[] = [];
+  await page.route("**/zun-shinguard/groups/schedulesReport/*/items", async (route) => {
+    const id = /schedulesReport\/([^/]+)\/items/.exec(route.request().url())?.[1] ?? "";
+    seen.push(route.request().url());
+    const { status = 200, body = '{"code":0,"data":[]}', delayMs = 0 } = respond(id);
+    if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+    await route.fulfill({ status, body, contentType: "application/json" }).catch(() => {});
+  });
+  return seen;
+}
