@@ -2,7 +2,7 @@ import { cpSync, existsSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
-import { sampleReportService } from "./dev/sample_service";
+import { sampleReportService } from "./dev/sample_service.ts";
 
 const root = import.meta.dirname;
 

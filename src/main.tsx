@@ -1,2 +1,26 @@
-// entry: replaced by the real start-up
-export {};
+import { render } from "preact";
+import "./styles/global.css";
+import { installInboundChannel, setMethodCallHandler } from "./bridge";
+import { initLocalization } from "./i18n";
+import { failureText, logger } from "./logger";
+import { _MyAppState, MyApp } from "./my_app";
+import { settings } from "./settings";
+
+export { logger } from "./logger";
+export { MyApp } from "./my_app";
+export * from "./host_calls";
+
+/*
+ * The inbound object exists as soon as this script has been evaluated, before the page's load
+ * event: a host that calls early has its calls held until the root is there to handle them.
+ */
+installInboundChannel(settings().inboundChannel);
+
+/** Starts the module: localisation first, then the root. */
+export async function main(): Promise<void> {
+  await initLocalization();
+  const container = document.getElementById("root") ?? document.body.appendChild(document.createElement("div"));
+  render(<MyApp appState={new _MyAppState()} channel={{ setMethodCallHandler }} />, container);
+}
+
+main().catch((error: unknown) => logger.d(failureText("main", error instanceof Error ? error.message : error)));

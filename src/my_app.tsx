@@ -1,0 +1,70 @@
+import type { VNode } from "preact";
+import { useEffect, useReducer } from "preact/hooks";
+import { requireArgumentMap } from "./bridge";
+import { onLocaleChange, setLocale } from "./i18n";
+import { failureText, logger } from "./logger";
+import { TeamReportPage } from "./pages/team_report_page";
+
+/** The route on which the root shows the report page (compared exactly, case included). */
+export const REPORT_ROUTE = "gotoTeamReportPage";
+
+/** What the root needs of the inbound channel. */
+export interface MethodCallChannel {
+  setMethodCallHandler(handler: (method: string, args: unknown) => unknown): void;
+}
+
+/** State of the root: the host's last route and arguments, and the one report page. */
+export class _MyAppState {
+  routeName = "";
+  private args: Map<string, unknown> | undefined;
+  private page: TeamReportPage | undefined;
+  /** Requests a rebuild of the root (set by the root component). */
+  onRebuild: () => void = () => {};
+
+  get arguments(): Map<string, unknown> {
+    if (!this.args) throw new Error("arguments read before the first host call");
+    return this.args;
+  }
+
+  /** The one report page, created on first use and kept for the life of the module. */
+  get reportPage(): TeamReportPage {
+    this.page ??= new TeamReportPage();
+    return this.page;
+  }
+
+  /**
+   * A call of the host on the inbound channel: stores the route and a copy of the argument map
+   * (keys as text, values as received), answers with the "scheduleId" value, and rebuilds.
+   */
+  handleCall = (method: string, args: unknown): unknown => {
+    const map = new Map<string, unknown>();
+    for (const [key, value] of Object.entries(requireArgumentMap(method, args))) map.set(String(key), value);
+    this.routeName = method;
+    this.args = map;
+    this.onRebuild();
+    return map.has("scheduleId") ? (map.get("scheduleId") ?? null) : null;
+  };
+
+  /** The view of a route: the report page for the report route, nothing for any other. */
+  rootPage(routeName: string): VNode | null {
+    if (routeName !== REPORT_ROUTE) return null;
+    const page = this.reportPage;
+    page.refresh(this.arguments);
+    return page.view();
+  }
+}
+
+/** The application root. */
+export function MyApp({ appState, channel }: { appState: _MyAppState; channel: MethodCallChannel }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    appState.onRebuild = () => rebuild(0);
+    const unsubscribe = onLocaleChange(() => rebuild(0));
+    setLocale("zh-Hans").catch((error: unknown) => logger.d(failureText("setLocale", error)));
+    channel.setMethodCallHandler(appState.handleCall);
+    return unsubscribe;
+  }, [appState, channel]);
+
+  return appState.rootPage(appState.routeName);
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import { player } from "./models/test_fixtures";
+import { averageDurationMinutes, hostText, parseScheduleId, sortByScore, switchValue } from "./page_figures";
+
+const at = (h: number, m: number, s = 0) => new Date(Date.UTC(2024, 4, 1, h, m, s));
+const session = (start: Date, end: Date) => player({ startTime: start, endTime: end });
+
+describe("averageDurationMinutes", () => {
+  it.each([
+    ["no records", [], null],
+    ["10:00:00 to 10:45:59 counts 45 whole minutes", [session(at(10, 0), at(10, 45, 59))], 45],
+    ["30 and 31 minutes average 30.5, shown 31", [session(at(10, 0), at(10, 30)), session(at(10, 0), at(10, 31))], 31],
+    ["29 and 30 minutes average 29.5, shown 30", [session(at(10, 0), at(10, 29)), session(at(10, 0), at(10, 30))], 30],
+    ["an end before the start counts negative minutes", [session(at(10, 30), at(10, 0, 30))], -29],
+    ["−30 and −31 round away from zero", [session(at(10, 30), at(10, 0)), session(at(10, 31), at(10, 0))], -31],
+    ["zero duration", [session(at(10, 0), at(10, 0, 59))], 0],
+  ])("%s", (_, list, expected) => {
+    expect(averageDurationMinutes(list)).toBe(expected);
+  });
+});
+
+describe("parseScheduleId", () => {
+  it.each([
+    [1234, 1234n],
+    ["1234", 1234n],
+    [-5, -5n],
+    ["-5", -5n],
+    ["+7", 7n],
+    [9007199254740993n, 9007199254740993n],
+    ["9223372036854775807", 9223372036854775807n],
+    ["9223372036854775808", null],
+    [12.5, null],
+    ["12a", null],
+    [" 12", null],
+    ["", null],
+    [null, null],
+    [undefined, null],
+    [true, null],
+    [{ id: 1 }, null],
+  ])("%s → %s", (value, expected) => {
+    expect(parseScheduleId(value)).toBe(expected);
+  });
+});
+
+describe("switchValue", () => {
+  it.each([
+    [{}, true, false],
+    [{ needUploadBtn: false, needExportBtn: true }, false, true],
+    [{ needUploadBtn: true, needExportBtn: true }, true, true],
+    [{ needUploadBtn: false, needExportBtn: false }, false, false],
+    [{ needUploadBtn: null, needExportBtn: null }, true, false],
+    // values that are not booleans count as the default
+    [{ needUploadBtn: "false", needExportBtn: 1 }, true, false],
+  ])("%j → upload %s, export %s", (args, upload, exportBtn) => {
+    const map = new Map(Object.entries(args));
+    expect(switchValue(map, "needUploadBtn")).toBe(upload);
+    expect(switchValue(map, "needExportBtn")).toBe(exportBtn);
+  });
+});
+
+describe("hostText", () => {
+  it("shows texts as sent and other values by their text form", () => {
+    const map = new Map<string, unknown>([
+      ["teamName", "<b>U12</b> 蓝队"],
+      ["timeString", 20240501],
+    ]);
+    expect(hostText(map, "teamName")).toBe("<b>U12</b> 蓝队");
+    expect(hostText(map, "timeString")).toBe("20240501");
+    expect(hostText(map, "scheduleName")).toBe("");
+  });
+});
+
+describe("sortByScore", () => {
+  it("puts the highest score first and keeps the service's order on ties", () => {
+    const list = [70, 90, 80, 80, 90].map((score, i) => player({ score, trainId: `t${i}` }));
+    expect(sortByScore(list).map((p) => p.trainId)).toEqual(["t1", "t4", "t2", "t3", "t0"]);
+    expect(list.map((p) => p.trainId)).toEqual(["t0", "t1", "t2", "t3", "t4"]);
+  });
+});

@@ -1,0 +1,60 @@
+import type { PlayerReportModel } from "./models/player_report_model";
+import { average, roundHalfAway } from "./views/report_figures";
+
+/** The host's argument map: text keys, values as the host sent them. */
+export type ReportArguments = ReadonlyMap<string, unknown>;
+
+/**
+ * The players' average training time in whole minutes: each record's (end − start) truncated
+ * toward zero to whole minutes, summed, divided by the number of records (at least 1), rounded
+ * half away from zero. Null for an empty list.
+ */
+export function averageDurationMinutes(list: readonly PlayerReportModel[]): number | null {
+  if (list.length === 0) return null;
+  let sum = 0;
+  for (const p of list) {
+    const ms = p.endTime.getTime() - p.startTime.getTime();
+    sum += Math.trunc(ms / 60000);
+  }
+  return roundHalfAway(average(sum, list.length));
+}
+
+/**
+ * The schedule identifier of a refresh: the text form of the "scheduleId" value read as a
+ * decimal integer ("1234" and 1234 alike). Null when it is missing or not a decimal integer
+ * within signed 64 bits: then no request is made.
+ */
+export function parseScheduleId(value: unknown): bigint | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string" && typeof value !== "number" && typeof value !== "bigint") return null;
+  const text = String(value);
+  if (!/^[+-]?\d{1,19}$/.test(text)) return null;
+  const id = BigInt(text);
+  if (id < -(2n ** 63n) || id >= 2n ** 63n) return null;
+  return id;
+}
+
+/** Whether the host offers a button: a boolean switch, else its default (missing, null or not a boolean). */
+export function switchValue(args: ReportArguments, key: "needUploadBtn" | "needExportBtn"): boolean {
+  const value = args.get(key);
+  if (typeof value === "boolean") return value;
+  return key === "needUploadBtn";
+}
+
+/** A header text from the host: its text form, shown as sent; a missing key shows nothing. */
+export function hostText(args: ReportArguments, key: string): string {
+  const value = args.get(key);
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean") return String(value);
+  try {
+    return JSON.stringify(value) ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/** Sorts by score, highest first; equal scores keep the service's order (the sort is stable). */
+export function sortByScore(list: readonly PlayerReportModel[]): PlayerReportModel[] {
+  return [...list].sort((a, b) => b.score - a.score);
+}
