@@ -1,0 +1,99 @@
+import { PlayerReportModel } from "../pages/models/player_report_model";
+import { settings } from "../settings";
+import {
+  describeJsonValue,
+  isJsonObject,
+  jsonNumberValue,
+  parseReportJson,
+  readJsonNumber,
+} from "./report_json";
+
+/** The part of `fetch` that the request uses. */
+export type FetchFunction = (url: string) => Promise<Response>;
+
+/** The report service answered with a status outside 200 to 299. */
+export class BadResponseError extends Error {
+  constructor(readonly status: number) {
+    super(`bad response: status ${status}`);
+    this.name = "BadResponseError";
+  }
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** The schedule id in decimal; only a signed 64-bit integer may go into the path. */
+function scheduleIdText(scheduleId: number | bigint): string {
+  if (typeof scheduleId === "bigint") {
+    if (scheduleId < INT64_MIN || scheduleId > INT64_MAX)
+      throw new RangeError(`invalid scheduleId: ${scheduleId}`);
+    return scheduleId.toString(10);
+  }
+  // beyond 2^53 a number is no longer the integer the host meant, and its text may read 1e+21
+  if (!Number.isSafeInteger(scheduleId)) throw new RangeError(`invalid scheduleId: ${scheduleId}`);
+  return (scheduleId + 0).toString(10);
+}
+
+/** "code" equals the number 0, written as an integer or a real; a text "0" does not count. */
+function isSuccessCode(code: unknown): boolean {
+  return readJsonNumber(code) !== null && jsonNumberValue(code) === 0;
+}
+
+/** An answer that will not be read is let go, so the connection can be released. */
+function discardBody(response: Response): void {
+  try {
+    response.body?.cancel().catch(() => {});
+  } catch {
+    // nothing to release
+  }
+}
+
+/** Fetches the player records of one training schedule from the report service. */
+export class TeamDataRequest {
+  /** @param fetchFunction for tests; the page's own `fetch` by default. */
+  constructor(private readonly fetchFunction?: FetchFunction) {}
+
+  /**
+   * The schedule's records in the service's order: all of them, or an empty list when the service
+   * has none (status 201 to 299, or a "code" other than 0). Rejects with `BadResponseError` for a
+   * status outside 200 to 299, with the network error of `fetch`, or with the error of the first
+   * record that cannot be read; nothing is caught.
+   */
+  async getTeamReport(scheduleId: number | bigint): Promise<PlayerReportModel[]> {
+    const base = settings().reportBaseUrl;
+    if (base === null) throw new Error("no report service: the reportBaseUrl setting was refused");
+    const url = `${base}/zun-shinguard/groups/schedulesReport/${scheduleIdText(scheduleId)}/items`;
+
+    // called through a local, not as a method: a browser's fetch needs the window as `this`
+    const send = this.fetchFunction ?? fetch;
+    const response = await send(url);
+    if (response.status < 200 || response.status > 299) {
+      discardBody(response);
+      throw new BadResponseError(response.status);
+    }
+    if (response.status !== 200) {
+      discardBody(response);
+      return [];
+    }
+
+    // decoded as JSON whatever content type the service declares
+    const text = await response.text();
+    let answer: unknown;
+    try {
+      answer = parseReportJson(text);
+    } catch (error) {
+      throw new TypeError('cannot read "code": the answer is not JSON', { cause: error });
+    }
+    if (!isJsonObject(answer))
+      throw new TypeError(`cannot read "code": the answer is ${describeJsonValue(answer)}`);
+    if (!isSuccessCode(answer.code)) return [];
+
+    const data = answer.data;
+    if (!Array.isArray(data)) throw new TypeError(`invalid data: ${describeJsonValue(data)}`);
+    // every record or none: a bad element stops the whole answer
+    return data.map((element, i) => {
+      if (!isJsonObject(element)) throw new TypeError(`invalid data[${i}]: ${describeJsonValue(element)}`);
+      return PlayerReportModel.fromJson(element);
+    });
+  }
+}
