@@ -151,6 +151,8 @@ export class _TeamReportPageState {
     try {
       await delay(SHARE_SETTLE_MS);
       bytes = await this.captureScreenshot(_repaintKey);
+    } catch (error) {
+      logger.d(failureText("share", error instanceof Error ? error.message : error));
     } finally {
       void dissmissProgressHudToNative();
       void shareImageToNative(bytes);
