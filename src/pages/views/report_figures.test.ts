@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PlayerReportModel } from "../models/player_report_model";
+import type { PlayerReportModel } from "../models/player_report_model";
+import { player } from "../models/test_fixtures";
 import {
   average,
   axisTop,
@@ -13,41 +14,6 @@ import {
   sum,
   topThree,
 } from "./report_figures";
-
-function player(o: Partial<Record<keyof PlayerReportModel, unknown>> = {}): PlayerReportModel {
-  const v = { name: "球员", nickname: "", score: 80, runningDistance: 0, ...o } as Record<string, unknown>;
-  return new PlayerReportModel(
-    String(v.trainId ?? "t"),
-    String(v.playerId ?? "p"),
-    v.name as string,
-    v.nickname as string,
-    null,
-    v.score as number,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    v.runningDistance as number,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    new Date(0),
-    new Date(0),
-  );
-}
 
 describe("fixed", () => {
   it.each([

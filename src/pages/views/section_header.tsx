@@ -1,0 +1,181 @@
+import type { ComponentChildren, CSSProperties } from "preact";
+import { argb } from "../../component/color";
+import { figureStyle, TEXT_FONT } from "../../styles/fonts";
+
+/*
+ * The section header, and the small rows that the chart sections share (headline, legend keys,
+ * the average row under a chart, the chart's box). Sizes in logical pixels.
+ */
+
+/** Dark blue of every figure and title. */
+export const FIGURE_COLOR = 0xff132949;
+/** Colour of the chart's dashed average line, repeated in the legends. */
+export const AVERAGE_LINE_COLOR = 0xffffc800;
+
+/** Base style of a section: white, full width, the CJK text font. */
+export const sectionStyle: CSSProperties = {
+  background: "#ffffff",
+  fontFamily: TEXT_FONT,
+  width: "100%",
+  boxSizing: "border-box",
+};
+
+/** A figure in the DIN face at `size`, in `color`. */
+export function figure(size: number, color = FIGURE_COLOR): CSSProperties {
+  return { ...figureStyle, fontSize: `${size}px`, color: argb(color), whiteSpace: "nowrap" };
+}
+
+/** Plain text at `size`, in `color`, at `weight`. */
+export function text(size: number, color: number, weight = 400): CSSProperties {
+  return { fontSize: `${size}px`, color: argb(color), fontWeight: weight, whiteSpace: "nowrap" };
+}
+
+/** The label of a headline ("全队跑动距离:"). */
+export const headlineLabel = text(14, 0xff737780, 500);
+/** The small grey text of legends and axis captions. */
+export const legendText = text(10, 0x808a94a6);
+
+/** Band that opens every section: a green marker and the (already looked-up) title. */
+export function SectionHeader({ title }: { title: string }) {
+  return (
+    <div
+      style={{
+        height: "40px",
+        background: argb(0x193ac17d),
+        display: "flex",
+        alignItems: "center",
+        paddingLeft: "15px",
+        fontFamily: TEXT_FONT,
+        boxSizing: "border-box",
+      }}
+    >
+      <div style={{ width: "3px", height: "15px", background: argb(0xff3ac17d), flex: "none" }} />
+      <div style={{ ...text(16, FIGURE_COLOR, 600), marginLeft: "6px" }}>{title}</div>
+    </div>
+  );
+}
+
+/** A 6 × 6 colour square of a legend. */
+export function LegendSquare({ color, gap = 5 }: { color: number; gap?: number }) {
+  return (
+    <span
+      style={{
+        display: "inline-block",
+        width: "6px",
+        height: "6px",
+        background: argb(color),
+        marginRight: `${gap}px`,
+        flex: "none",
+      }}
+    />
+  );
+}
+
+/** One legend entry: a marker (by default a colour square), 5 before its text. */
+export function LegendKey({
+  color,
+  label,
+  marker,
+}: {
+  color?: number;
+  label: string;
+  marker?: ComponentChildren;
+}) {
+  return (
+    <div style={{ display: "flex", alignItems: "center" }}>
+      {marker ?? <LegendSquare color={color ?? 0} />}
+      <span style={legendText}>{label}</span>
+    </div>
+  );
+}
+
+/**
+ * A headline: the label with its colon and the figure at the left (18 from the edge), the
+ * chart's legend at the right (ending 18 from the edge).
+ */
+export function HeadlineRow({
+  label,
+  value,
+  height = 60,
+  legend,
+  legendStyle,
+}: {
+  label: string;
+  value: string;
+  height?: number;
+  legend: ComponentChildren;
+  legendStyle?: CSSProperties;
+}) {
+  return (
+    <div
+      style={{
+        height: `${height}px`,
+        padding: "0 18px",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        boxSizing: "border-box",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "baseline", minWidth: 0, overflow: "hidden" }}>
+        <span style={headlineLabel}>{label}</span>
+        <span style={figure(18)}>{value}</span>
+      </div>
+      <div style={{ flex: "none", marginLeft: "8px", ...legendStyle }}>{legend}</div>
+    </div>
+  );
+}
+
+/**
+ * The row under a chart, aligned to the right: the average line's colour, the caption and the
+ * average, 30 of space, the axis caption, 20 free at the right end.
+ */
+export function AverageRow({ caption, value, axis }: { caption: string; value: string; axis: string }) {
+  return (
+    <div
+      style={{
+        height: "20px",
+        paddingRight: "20px",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "flex-end",
+        boxSizing: "border-box",
+      }}
+    >
+      <span style={{ width: "8px", height: "2px", background: argb(AVERAGE_LINE_COLOR), flex: "none" }} />
+      <span style={{ ...legendText, marginLeft: "4px" }}>{caption}</span>
+      <span style={figure(14)}>{value}</span>
+      <span style={{ ...legendText, marginLeft: "30px" }}>{axis}</span>
+    </div>
+  );
+}
+
+/** Height of a chart's box for n players: a little over 28 per bar. */
+export function chartBoxHeight(n: number): number {
+  return 28 * n + 40;
+}
+
+/**
+ * The box a bar chart stands in: 28 × n + 40 high, inner margins 15 left, 15 top, 20 right,
+ * 0 bottom. `children` gets the inner size; what it returns is placed at the inner origin.
+ */
+export function ChartBox({
+  n,
+  width,
+  children,
+}: {
+  n: number;
+  width: number;
+  children: (innerWidth: number, innerHeight: number) => ComponentChildren;
+}) {
+  const height = chartBoxHeight(n);
+  const innerWidth = Math.max(0, width - 35);
+  const innerHeight = height - 15;
+  return (
+    <div style={{ height: `${height}px`, padding: "15px 20px 0 15px", boxSizing: "border-box" }}>
+      <div style={{ position: "relative", width: `${innerWidth}px`, height: `${innerHeight}px` }}>
+        {children(innerWidth, innerHeight)}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,157 @@
+import { argb } from "../../component/color";
+import { breakWord } from "../../component/string_handle";
+import { useViewportWidth } from "../../component/viewport";
+import { t } from "../../i18n";
+import type { PlayerReportModel } from "../models/player_report_model";
+import { displayName, fixed, rankBadge, roundHalfAway, topThree } from "./report_figures";
+import { figure, LegendSquare, SectionHeader, sectionStyle, text } from "./section_header";
+
+type Players = readonly PlayerReportModel[];
+
+const LEFT_COLOR = 0xff3ac17d;
+/** Right foot in the bar and its label. */
+const RIGHT_COLOR = 0xfff0bf11;
+/** Right foot in the legend: a slightly different yellow, as designed. */
+const RIGHT_LEGEND_COLOR = 0xfff1bb3a;
+/** The bar of a player without foot data. */
+const NO_DATA_COLOR = 0xffe9e9e9;
+
+/** Positions of the three best balance scores (ties by score, then page order). */
+export function balanceRankList(list: Players): number[] {
+  return topThree(list, (p) => p.balanceScore);
+}
+
+/**
+ * The two percentage texts of a row, "%" included. The right one is 100 − L while L > 0; when L
+ * is 0 or less the right share is shown on its own (so both-zero reads 0% and 0%).
+ */
+export function footPercentages(p: PlayerReportModel): { left: string; right: string } {
+  const l = roundHalfAway(p.leftFootRatio * 100);
+  const right = l > 0 ? fixed(100 - l, 0) : fixed(p.rightFootRatio * 100, 0);
+  return { left: `${fixed(l, 0)}%`, right: `${right}%` };
+}
+
+/** Fraction of the bar in the left foot's green, limited to 0 … 1. */
+export function leftFraction(p: PlayerReportModel): number {
+  const f = p.leftFootRatio;
+  return f > 0 ? Math.min(f, 1) : 0;
+}
+
+/** The medal before a name (13 × 13, 2 below the row's top), or a blank 13 wide. */
+export function getRankView(rankList: readonly number[], position: number) {
+  const badge = rankBadge(rankList, position);
+  return badge ? (
+    <img
+      src={badge}
+      alt=""
+      width={13}
+      height={13}
+      style={{ marginTop: "2px", flex: "none", display: "block" }}
+    />
+  ) : (
+    <span style={{ width: "13px", flex: "none" }} />
+  );
+}
+
+/** One percentage label: a small rounded square in the foot's colour, then the figure. */
+export function getFootValueTitleView(label: string, isLeft: boolean) {
+  return (
+    <div style={{ display: "flex", alignItems: "center" }}>
+      <span
+        style={{
+          width: "4px",
+          height: "4px",
+          borderRadius: "2px",
+          background: argb(isLeft ? LEFT_COLOR : RIGHT_COLOR),
+          marginRight: "4px",
+          flex: "none",
+        }}
+      />
+      <span style={figure(12)}>{label}</span>
+    </div>
+  );
+}
+
+/** Balance: each player's left and right foot shares, the three best balance scores marked. */
+export function TeamBalanceView({ playerList }: { playerList: Players }) {
+  const width = useViewportWidth();
+  const ranks = balanceRankList(playerList);
+  const barWidth = Math.max(0, width - 135);
+  const legend = text(10, 0x7f8a94a6);
+  return (
+    <section style={sectionStyle}>
+      <SectionHeader title={t("平衡")} />
+      <div
+        style={{
+          margin: "16px 33px 0 90px",
+          display: "flex",
+          justifyContent: "space-between",
+          alignItems: "center",
+        }}
+      >
+        <div style={{ display: "flex", alignItems: "center" }}>
+          <LegendSquare color={LEFT_COLOR} gap={3} />
+          <span style={legend}>{t("惯用脚（左脚）")}</span>
+        </div>
+        <div style={{ display: "flex", alignItems: "center" }}>
+          <LegendSquare color={RIGHT_LEGEND_COLOR} gap={3} />
+          <span style={legend}>{t("惯用脚（右脚）")}</span>
+        </div>
+      </div>
+      <div
+        style={{
+          height: `${32 * playerList.length + 40}px`,
+          padding: "15px 40px 0 15px",
+          boxSizing: "border-box",
+        }}
+      >
+        {playerList.map((p, i) => {
+          const { left, right } = footPercentages(p);
+          const noData = p.leftFootRatio === 0 && p.rightFootRatio === 0;
+          return (
+            <div key={i} style={{ display: "flex", marginTop: i === 0 ? 0 : "10px" }}>
+              <div
+                style={{
+                  width: "68px",
+                  height: "22px",
+                  display: "flex",
+                  justifyContent: "flex-end",
+                  alignItems: "flex-start",
+                  flex: "none",
+                }}
+              >
+                {getRankView(ranks, i)}
+                <span
+                  style={{
+                    ...text(12, 0xff8a94a6),
+                    overflow: "hidden",
+                    textOverflow: "ellipsis",
+                    minWidth: 0,
+                    lineHeight: "17px",
+                  }}
+                >
+                  {breakWord(displayName(p))}
+                </span>
+              </div>
+              <div style={{ width: `${barWidth}px`, marginLeft: "4px", flex: "none" }}>
+                <div
+                  style={{
+                    height: "8px",
+                    display: "flex",
+                    background: argb(noData ? NO_DATA_COLOR : RIGHT_COLOR),
+                  }}
+                >
+                  <div style={{ width: `${leftFraction(p) * 100}%`, background: argb(LEFT_COLOR) }} />
+                </div>
+                <div style={{ display: "flex", justifyContent: "space-between" }}>
+                  {getFootValueTitleView(left, true)}
+                  {getFootValueTitleView(right, false)}
+                </div>
+              </div>
+            </div>
+          );
+        })}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,196 @@
+import { argb } from "../../component/color";
+import { NetworkImage } from "../../component/network_image";
+import { useViewportWidth } from "../../component/viewport";
+import { clickOnPlayerInTheReportToNative } from "../../host_calls";
+import { t } from "../../i18n";
+import type { PlayerReportModel } from "../models/player_report_model";
+import { displayName, fixed, gradeImage } from "./report_figures";
+import { figure, SectionHeader, sectionStyle, text } from "./section_header";
+
+type Players = readonly PlayerReportModel[];
+
+/** Place badge colours by position: [top, bottom] of the vertical gradient; 4th and later grey. */
+const BADGE_COLORS: readonly (readonly [number, number])[] = [
+  [0xfff6b03d, 0xfffbcf7c],
+  [0xff8ea9bd, 0xffb6d6eb],
+  [0xffd0a853, 0xffebce97],
+];
+const OTHER_BADGE_COLORS = [0xffcfcfcf, 0xffcfcfcf] as const;
+
+/** Row fill and frame by position; 4th and later white with a light grey frame. */
+const ROW_DECORATIONS: readonly (readonly [number, number])[] = [
+  [0xfffff9f3, 0xffffedd8],
+  [0xffeff5f8, 0xffe6eef3],
+  [0xfffdfbf5, 0xfff9f0da],
+];
+const OTHER_ROW_DECORATION = [0xffffffff, 0xfff2f2f2] as const;
+
+/** The picture shown while an avatar loads and when it cannot be loaded. */
+export const DEFAULT_AVATAR = "assets/images/ic_avatar_b.png";
+
+/**
+ * Width of the score bar, (W − 170) × score / 100, kept within 0 … W − 170: a score the service
+ * sends outside 0 to 100 must not draw a negative bar or one past the row.
+ */
+export function scoreBarWidth(screenWidth: number, score: number): number {
+  const full = Math.max(0, screenWidth - 170);
+  const w = full * (score / 100);
+  if (!(w > 0)) return 0; // also NaN
+  return Math.min(w, full);
+}
+
+/** The place badge of the row at `index`: 23 × 16, the place number on a vertical gradient. */
+export function getRankView(index: number) {
+  const [top, bottom] = BADGE_COLORS[index] ?? OTHER_BADGE_COLORS;
+  return (
+    <div
+      style={{
+        width: "23px",
+        height: "16px",
+        flex: "none",
+        alignSelf: "flex-start",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: `linear-gradient(to top, ${argb(bottom)}, ${argb(top)})`,
+        borderRadius: "4px 0 8px 0",
+        ...figure(12, 0xffffffff),
+        lineHeight: "16px",
+      }}
+    >
+      {index + 1}
+    </div>
+  );
+}
+
+/** Fill, 1-pixel frame and 4-pixel corners of the row at `index`. */
+export function getRankBoxDecoration(index: number) {
+  const [fill, frame] = ROW_DECORATIONS[index] ?? OTHER_ROW_DECORATION;
+  return {
+    background: argb(fill),
+    border: `1px solid ${argb(frame)}`,
+    borderRadius: "4px",
+  };
+}
+
+/** The ranking: one row per player in the page's order; a tap opens that player's own report. */
+export function TeamRankView({ playerList }: { playerList: Players }) {
+  const width = useViewportWidth();
+  const n = playerList.length;
+  const caption = text(12, 0x7f8a94a6);
+  const open = (index: number) => {
+    // fire and forget: nothing on the page waits for the host
+    void clickOnPlayerInTheReportToNative(
+      index,
+      playerList.map((p) => p.trainId),
+      playerList.map((p) => p.playerId),
+    );
+  };
+  return (
+    <section style={sectionStyle}>
+      <SectionHeader title={t("全队综合表现")} />
+      <div
+        style={{
+          margin: "14px 20px 0 20px",
+          display: "flex",
+          justifyContent: "space-between",
+          alignItems: "center",
+        }}
+      >
+        <span style={caption}>{t("排名")}</span>
+        <div style={{ display: "flex", alignItems: "center" }}>
+          <span style={{ width: "6px", height: "6px", background: argb(0xff3ac17d), marginRight: "3px" }} />
+          <span style={caption}>{t("综合得分")}</span>
+        </div>
+      </div>
+      <div
+        style={{
+          height: `${n * 56 + 10}px`,
+          padding: "5px 20px 0 20px",
+          boxSizing: "border-box",
+        }}
+      >
+        {playerList.map((p, i) => (
+          // biome-ignore lint/a11y/useSemanticElements: a <button> may not hold the row's block layout
+          <div
+            key={i}
+            role="button"
+            tabIndex={0}
+            onClick={() => open(i)}
+            onKeyDown={(e) => {
+              if (e.key === "Enter" || e.key === " ") {
+                e.preventDefault();
+                open(i);
+              }
+            }}
+            style={{
+              ...getRankBoxDecoration(i),
+              height: "50px",
+              marginTop: i === 0 ? 0 : "6px",
+              boxSizing: "border-box",
+              display: "flex",
+              alignItems: "center",
+              overflow: "hidden",
+              cursor: "pointer",
+            }}
+          >
+            {getRankView(i)}
+            <NetworkImage src={p.avatar} fallback={DEFAULT_AVATAR} width={30} height={30} radius={15} />
+            <div
+              style={{
+                marginLeft: "4px",
+                flex: "1 1 0",
+                minWidth: 0,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "flex-start",
+              }}
+            >
+              <div style={{ height: "10px" }} />
+              <div
+                style={{
+                  ...text(12, 0xff000000),
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                  maxWidth: "100%",
+                }}
+              >
+                {displayName(p)}
+              </div>
+              <div
+                style={{
+                  width: `${scoreBarWidth(width, p.score)}px`,
+                  height: "8px",
+                  borderRadius: "4px",
+                  background: argb(0xff3ac17d),
+                }}
+              />
+            </div>
+            <div
+              style={{
+                display: "flex",
+                alignItems: "center",
+                flex: "none",
+                marginLeft: "4px",
+                marginRight: "10px",
+              }}
+            >
+              <span style={{ height: "15px", display: "flex", alignItems: "center" }}>
+                <img
+                  src={gradeImage(p.score)}
+                  alt=""
+                  style={{ maxHeight: "15px", width: "auto", height: "auto" }}
+                />
+              </span>
+              <span style={figure(16, 0xcc132949)}>{`/${fixed(p.score, 0)}`}</span>
+            </div>
+          </div>
+        ))}
+      </div>
+      <div style={{ ...text(10, 0x7f8a94a6), textAlign: "center" }}>
+        {t("(点击球员列表了解球员个人数据详情)")}
+      </div>
+      <div style={{ height: "20px" }} />
+    </section>
+  );
+}
