@@ -1,0 +1,95 @@
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { currentLocale, initLocalization, LOCALE_STORAGE_KEY } from "./i18n";
+import { _MyAppState, type MethodCallChannel, MyApp } from "./my_app";
+
+vi.mock("./request/team_data_request", () => ({
+  TeamDataRequest: class {
+    getTeamReport = vi.fn(async () => []);
+  },
+}));
+
+let container: HTMLElement;
+let handler: ((method: string, args: unknown) => unknown) | undefined;
+const channel: MethodCallChannel = { setMethodCallHandler: (h) => (handler = h) };
+
+async function start(): Promise<_MyAppState> {
+  const appState = new _MyAppState();
+  await act(() => render(<MyApp appState={appState} channel={channel} />, container));
+  return appState;
+}
+
+async function hostCall(method: string, args: unknown): Promise<unknown> {
+  let reply: unknown;
+  await act(() => {
+    reply = handler!(method, args);
+  });
+  return reply;
+}
+
+beforeEach(async () => {
+  localStorage.clear();
+  await initLocalization("en-US");
+  container = document.createElement("div");
+  document.body.appendChild(container);
+  handler = undefined;
+});
+afterEach(() => {
+  render(null, container);
+  container.remove();
+});
+
+describe("MyApp", () => {
+  it("shows nothing before the first call, and switches an English device to zh-Hans", async () => {
+    expect(currentLocale()).toBe("en");
+    await start();
+    await act(async () => {});
+    expect(container.innerHTML).toBe("");
+    expect(currentLocale()).toBe("zh-Hans");
+    expect(localStorage.getItem(LOCALE_STORAGE_KEY)).toBe("zh-Hans");
+  });
+
+  it.each([
+    [{ scheduleId: 1234 }, 1234],
+    [{ scheduleId: "1234" }, "1234"],
+    [{ scheduleId: 9007199254740993n }, 9007199254740993n],
+    [{ teamName: "U12" }, null],
+    [{}, null],
+  ])("answers %j with the scheduleId value unchanged", async (args, expected) => {
+    await start();
+    expect(await hostCall("gotoTeamReportPage", args)).toBe(expected);
+  });
+
+  it("refuses an argument that is not a map", async () => {
+    await start();
+    for (const args of [null, [1, 2], "scheduleId", 5]) {
+      expect(() => handler!("gotoTeamReportPage", args)).toThrow(TypeError);
+    }
+  });
+
+  it("shows the report page only for the exact route, the same page object every time", async () => {
+    const appState = await start();
+    await hostCall("gotoTeamReportPage", { scheduleId: 1, teamName: "第一队" });
+    const page = appState.reportPage;
+    expect(container.textContent).toContain("第一队");
+
+    await hostCall("GotoTeamReportPage", { scheduleId: 1 });
+    expect(container.innerHTML).toBe("");
+
+    await hostCall("gotoTeamReportPage", { scheduleId: 2, teamName: "第二队" });
+    expect(appState.reportPage).toBe(page);
+    expect(container.textContent).toContain("第二队");
+    expect(container.textContent).not.toContain("第一队");
+  });
+
+  it("stores the arguments under text keys, replacing the previous map completely", async () => {
+    const appState = await start();
+    await hostCall("gotoTeamReportPage", { scheduleId: 1, needExportBtn: true, 5: "five" });
+    expect([...appState.arguments.keys()]).toEqual(["5", "scheduleId", "needExportBtn"]);
+    expect(appState.arguments.get("5")).toBe("five");
+    await hostCall("gotoTeamReportPage", { scheduleId: 2 });
+    expect([...appState.arguments.entries()]).toEqual([["scheduleId", 2]]);
+    expect(appState.reportPage.state.reportArguments).toBe(appState.arguments);
+  });
+});
