@@ -1,0 +1,74 @@
+import { channelToNative, HostError } from "./bridge";
+import { failureText, logger } from "./logger";
+
+/**
+ * The module's seven calls to the host. None is ever awaited by its caller and none rejects:
+ * an error reply of the host is logged as "<operation>'<message>'." (a reply without a message
+ * logs its code), and any other failure (no pipe to the host, a pipe that throws) is logged the
+ * same way through `logger` rather than left as an unhandled rejection.
+ */
+
+type Write = (text: string) => void;
+
+const debug: Write = (text) => logger.d(text);
+
+async function callHost(
+  operation: string,
+  method: string,
+  args: unknown,
+  writeHostError: Write = debug,
+): Promise<void> {
+  try {
+    // the module never reads a reply value
+    await channelToNative.invokeMethod(method, args);
+  } catch (error) {
+    if (error instanceof HostError) {
+      writeHostError(failureText(operation, error.message));
+    } else {
+      debug(failureText(operation, error instanceof Error ? error.message : String(error)));
+    }
+  }
+}
+
+/** Upload button: the host synchronises the shown schedule's team data (it knows the schedule). */
+export function onUploadTrainDataToNative(): Promise<void> {
+  return callHost("onUploadTrainDataToNative", "onUploadTrainData", undefined);
+}
+
+/** Export button: the records' JSON maps, in the page's order (best score first). */
+export function onExportDataToNative(list: readonly object[]): Promise<void> {
+  return callHost("onExportDataToNative", "onExportTrainData", { data: list });
+}
+
+/** Share: the host shows its progress indicator over the page. */
+export function showProgressHudToNative(): Promise<void> {
+  return callHost("showProgressHudToNative", "showProgressHud", undefined);
+}
+
+/** Share: the host removes its progress indicator (it may be shown or not). */
+export function dissmissProgressHudToNative(): Promise<void> {
+  return callHost("dissmissProgressHudToNative", "dismissProgressHud", undefined);
+}
+
+/** Share: a complete PNG of the report, or an empty array when rendering failed. */
+export function shareImageToNative(bytes: Uint8Array): Promise<void> {
+  return callHost("shareImageToNative", "shareImage", { data: bytes });
+}
+
+/** Back button: the host closes the page. Its error reply goes to the plain console, in every build. */
+export function navigateToNativePage(): Promise<void> {
+  return callHost("navigateToNativePage", "popViewController", undefined, (text) => console.log(text));
+}
+
+/** A tap on a player: position `index` of the two lists of the tapped ranking. */
+export function clickOnPlayerInTheReportToNative(
+  index: number,
+  trainIds: readonly string[],
+  playerIds: readonly string[],
+): Promise<void> {
+  return callHost("clickOnPlayerInTheReportToNative", "clickOnPlayerInTheReport", {
+    index,
+    trainIds,
+    playerIds,
+  });
+}
