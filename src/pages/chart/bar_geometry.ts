@@ -1,0 +1,110 @@
+import type { BarViewModel, TextRun } from "./bar_view_model";
+import { type ChartFrame, chartFrame, slotCentre, valueX } from "./chart_frame";
+
+/** Thickness of every bar (logical pixels). */
+export const BAR_THICKNESS = 12;
+/** Free space between the name column's text and the plot's left edge. */
+export const NAME_GAP = 4;
+/** Side of a rank badge, and width of the blank that stands in for one. */
+export const BADGE_SIZE = 13;
+/** Free space between the end of a bar and its value label. */
+export const LABEL_GAP = 4;
+
+/** The badges of the first, second and third place, in that order. */
+export const RANK_BADGES = [
+  "assets/images/ic_rank_1.png",
+  "assets/images/ic_rank_2.png",
+  "assets/images/ic_rank_3.png",
+] as const;
+
+export interface BarGeometry {
+  frame: ChartFrame;
+  /** Right edge of the name column: names end here, `NAME_GAP` before the bars start. */
+  nameRight: number;
+  bars: BarSlot[];
+  /** Screen x of the dashed average line, which runs from y 0 to `frame.plotHeight`. */
+  averageX: number;
+}
+
+export interface BarSlot {
+  /** Vertical centre of the bar, its name row and its value label. */
+  centreY: number;
+  /** Top edge of the bar (centre − half the thickness). */
+  top: number;
+  /** Where the base segment ends and the stacked segment starts. */
+  baseEnd: number;
+  /** Where the whole bar ends (equal to `baseEnd` when not stacked). */
+  end: number;
+  /** Start of the value label, just beyond the end of the whole bar. */
+  labelX: number;
+  /** Badge image of this position, or null for the 13-wide blank. */
+  badge: string | null;
+}
+
+/**
+ * Badge of bar position p: compared with the first, second and third place in turn, never
+ * reading past the entries that `rankList` has.
+ */
+export function rankBadge(rankList: readonly number[], p: number): string | null {
+  const places = Math.min(rankList.length, RANK_BADGES.length);
+  for (let place = 0; place < places; place++) {
+    if (rankList[place] === p) return RANK_BADGES[place]!;
+  }
+  return null;
+}
+
+/** Where everything of the bar chart goes in a chart of `width` × `height` logical pixels. */
+export function barGeometry(model: BarViewModel, width: number, height: number): BarGeometry {
+  const n = model.valueList.length;
+  const frame = chartFrame(width, height, n);
+  const bars: BarSlot[] = [];
+  for (let i = 0; i < n; i++) {
+    const base = model.valueList[i]!;
+    const centreY = slotCentre(frame, i);
+    const baseEnd = valueX(frame, base, model.axisMax);
+    const end = model.isStack ? valueX(frame, base + (model.stackValueList[i] ?? 0), model.axisMax) : baseEnd;
+    // a negative second segment cannot end before its base
+    const barEnd = Math.max(end, baseEnd);
+    bars.push({
+      centreY,
+      top: centreY - BAR_THICKNESS / 2,
+      baseEnd,
+      end: barEnd,
+      labelX: barEnd + LABEL_GAP,
+      badge: rankBadge(model.rankList, i),
+    });
+  }
+  return {
+    frame,
+    nameRight: Math.max(0, frame.plotLeft - NAME_GAP),
+    bars,
+    averageX: valueX(frame, model.averageValue, model.axisMax),
+  };
+}
+
+/** The runs of the value label of bar i: the styled runs when there are any, else the plain text. */
+export function labelRuns(model: BarViewModel, i: number): TextRun[] {
+  if (model.tipSpanList.length > 0) return model.tipSpanList[i] ?? [];
+  return [{ text: model.tipTextList[i] ?? "" }];
+}
+
+/** The x coordinates that move when the data change, flattened for the tween. */
+export function barTweenVector(geometry: BarGeometry): number[] {
+  const out: number[] = [];
+  for (const bar of geometry.bars) out.push(bar.baseEnd, bar.end);
+  out.push(geometry.averageX);
+  return out;
+}
+
+/** The geometry with its moving coordinates replaced by a frame of the tween. */
+export function barTweenFrame(geometry: BarGeometry, vector: readonly number[]): BarGeometry {
+  if (vector.length !== geometry.bars.length * 2 + 1) return geometry;
+  return {
+    ...geometry,
+    bars: geometry.bars.map((bar, i) => {
+      const end = vector[2 * i + 1]!;
+      return { ...bar, baseEnd: vector[2 * i]!, end, labelX: end + LABEL_GAP };
+    }),
+    averageX: vector[vector.length - 1]!,
+  };
+}

@@ -1,0 +1,174 @@
+import { argb } from "../../component/color";
+import { breakWord } from "../../component/string_handle";
+import { FIGURE_FONT, figureStyle, TEXT_FONT } from "../../styles/fonts";
+import {
+  BADGE_SIZE,
+  BAR_THICKNESS,
+  barGeometry,
+  barTweenFrame,
+  barTweenVector,
+  labelRuns,
+} from "./bar_geometry";
+import type { BarViewModel } from "./bar_view_model";
+import { barChartLabel } from "./chart_label";
+import { useTween } from "./use_tween";
+
+export type { BarViewModel, TextRun } from "./bar_view_model";
+
+/** Bars move to new lengths over this many milliseconds. */
+const BAR_ANIMATION_MS = 150;
+const AVERAGE_COLOR = 0xffffc800;
+const FRAME_COLOR = 0xffe1e4e8;
+const LABEL_COLOR = 0xcc132949;
+const NAME_COLOR = 0xff8a94a6;
+/** Height of a name row, centred on its bar (logical pixels). */
+const NAME_ROW_HEIGHT = 16;
+
+/**
+ * One ranked bar chart: bar 0 at the top, bars growing to the right from the end of the name
+ * column, each with its value label beyond its end, and a dashed line at the average. The name
+ * column is HTML so that long names get a real ellipsis; everything else is SVG. No touch
+ * handling: the chart only shows.
+ */
+export function DataBarView({
+  model,
+  width,
+  height,
+}: {
+  model: BarViewModel;
+  width: number;
+  height: number;
+}) {
+  const target = barGeometry(model, width, height);
+  const shown = barTweenFrame(target, useTween(barTweenVector(target), BAR_ANIMATION_MS));
+  const { frame } = shown;
+  const stacked = model.isStack;
+
+  return (
+    <div
+      role="img"
+      aria-label={barChartLabel(model)}
+      style={{
+        position: "relative",
+        width: `${frame.plotLeft + frame.plotWidth}px`,
+        height: `${frame.plotHeight}px`,
+      }}
+    >
+      <svg
+        aria-hidden="true"
+        width={frame.plotLeft + frame.plotWidth}
+        height={frame.plotHeight}
+        style={{ position: "absolute", left: 0, top: 0, overflow: "visible" }}
+      >
+        {/* frame: the bottom edge and the left edge where the bars start, each 1 px just outside the plot */}
+        <line
+          x1={frame.plotLeft - 0.5}
+          y1={0}
+          x2={frame.plotLeft - 0.5}
+          y2={frame.plotHeight}
+          stroke={argb(FRAME_COLOR)}
+          stroke-width={1}
+        />
+        <line
+          x1={frame.plotLeft - 1}
+          y1={frame.plotHeight - 0.5}
+          x2={frame.plotLeft + frame.plotWidth}
+          y2={frame.plotHeight - 0.5}
+          stroke={argb(FRAME_COLOR)}
+          stroke-width={1}
+        />
+        {shown.bars.map((bar, i) => (
+          <g key={i}>
+            <rect
+              x={frame.plotLeft}
+              y={bar.top}
+              width={bar.baseEnd - frame.plotLeft}
+              height={BAR_THICKNESS}
+              fill={argb(model.barColor)}
+            />
+            {stacked && bar.end > bar.baseEnd && (
+              <rect
+                x={bar.baseEnd}
+                y={bar.top}
+                width={bar.end - bar.baseEnd}
+                height={BAR_THICKNESS}
+                fill={argb(model.stackColor)}
+              />
+            )}
+          </g>
+        ))}
+        <line
+          x1={shown.averageX}
+          y1={0}
+          x2={shown.averageX}
+          y2={frame.plotHeight}
+          stroke={argb(AVERAGE_COLOR)}
+          stroke-width={1}
+          stroke-dasharray="4 4"
+        />
+        {shown.bars.map((bar, i) => (
+          <text
+            key={i}
+            x={bar.labelX}
+            y={bar.centreY}
+            dominant-baseline="central"
+            direction="ltr"
+            fill={argb(LABEL_COLOR)}
+            font-size={14}
+            font-family={FIGURE_FONT}
+            font-weight={figureStyle.fontWeight}
+          >
+            {labelRuns(model, i).map((run, k) => (
+              <tspan key={k} fill={run.color === undefined ? undefined : argb(run.color)}>
+                {run.text}
+              </tspan>
+            ))}
+          </text>
+        ))}
+      </svg>
+      {shown.bars.map((bar, i) => (
+        <div
+          key={i}
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            left: 0,
+            top: `${bar.centreY - NAME_ROW_HEIGHT / 2}px`,
+            width: `${shown.nameRight}px`,
+            height: `${NAME_ROW_HEIGHT}px`,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "flex-end",
+          }}
+        >
+          {bar.badge ? (
+            <img
+              src={bar.badge}
+              alt=""
+              width={BADGE_SIZE}
+              height={BADGE_SIZE}
+              style={{ flex: "none", width: `${BADGE_SIZE}px`, height: `${BADGE_SIZE}px` }}
+            />
+          ) : (
+            <span style={{ flex: "none", width: `${BADGE_SIZE}px`, height: `${BADGE_SIZE}px` }} />
+          )}
+          <span
+            style={{
+              minWidth: 0,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+              color: argb(NAME_COLOR),
+              fontFamily: TEXT_FONT,
+              fontSize: "12px",
+              fontWeight: 400,
+              lineHeight: `${NAME_ROW_HEIGHT}px`,
+            }}
+          >
+            {breakWord(model.nameList[i] ?? "")}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
