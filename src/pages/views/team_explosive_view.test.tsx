@@ -1,0 +1,117 @@
+import { cleanup, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { initLocalization, setLocale, t } from "../../i18n";
+import type { BarViewModel } from "../chart/bar_view_model";
+import { player, players } from "../models/test_fixtures";
+import { accelerationBarModel, jumpBarModel, TeamExplosiveView } from "./team_explosive_view";
+
+type Box = { width: number; height: number };
+const charts = vi.hoisted(() => ({
+  bars: [] as ({ model: BarViewModel } & Box)[],
+  lines: [] as ({ values: number[] } & Box)[],
+}));
+vi.mock("../chart/data_bar_view", () => ({
+  DataBarView: (props: { model: BarViewModel } & Box) => {
+    charts.bars.push(props);
+    return null;
+  },
+}));
+vi.mock("../chart/data_line_view", () => ({
+  DataLineView: (props: { values: number[] } & Box) => {
+    charts.lines.push(props);
+    return null;
+  },
+}));
+vi.mock("../../component/viewport", () => ({ useViewportWidth: () => 375 }));
+
+afterEach(() => {
+  cleanup();
+  charts.bars.length = 0;
+  charts.lines.length = 0;
+});
+
+describe("acceleration chart", () => {
+  it("labels sharp turns and acceleration, carries no badges, and scales to 1.5 × the top", () => {
+    const m = accelerationBarModel([
+      player({ maxAcceleration: 3.2, sharpCount: 7 }),
+      player({ maxAcceleration: 4.125, sharpCount: 0 }, 1),
+    ]);
+    expect(m.tipTextList).toEqual(["7次 | 3.20m/s²", "0次 | 4.13m/s²"]);
+    expect(m.tipSpanList[0]).toEqual([
+      { text: "7次", color: 0xff46d0ff },
+      { text: " | ", color: 0xffd8d8d8 },
+      { text: "3.20m/s²", color: 0xfff69d37 },
+    ]);
+    expect(m.rankList).toEqual([]);
+    expect(m.axisMax).toBeCloseTo(1.5 * 4.125, 12);
+    expect(m).toMatchObject({ barColor: 0xfff69d37, isStack: false, stackColor: 0, stackValueList: [] });
+  });
+
+  it("draws the sharp-turn line over the bars in the same inner box", () => {
+    render(<TeamExplosiveView playerList={players(3, (i) => ({ sharpCount: [2, 6, 3][i] }))} />);
+    expect(charts.lines).toEqual([{ values: [2, 6, 3], width: 340, height: 109 }]);
+    expect(charts.bars.map(({ width, height }) => [width, height])).toEqual([
+      [340, 109],
+      [340, 109],
+    ]);
+  });
+});
+
+describe("jump chart", () => {
+  it("writes centimetres from the stored product", () => {
+    const m = jumpBarModel([player({ maxJumpHeight: 0.455 }), player({ maxJumpHeight: 0.575 }, 1)]);
+    expect(m.tipTextList).toEqual(["46cm", "57cm"]);
+    expect(m.rankList).toEqual([1, 0]);
+    expect(m).toMatchObject({ barColor: 0xffff6f6f, isStack: false, tipSpanList: [] });
+  });
+
+  it("badges the three best jumpers, ties by score then page order", () => {
+    const list = players(4, (i) => ({ maxJumpHeight: 0.5, score: [80, 90, 80, 80][i] }));
+    expect(jumpBarModel(list).rankList).toEqual([1, 0, 2]);
+  });
+});
+
+describe("section", () => {
+  it("shows the headline maxima and the averages with their units", () => {
+    const list = [
+      player({ maxAcceleration: 4.125, sharpCount: 12, maxJumpHeight: 0.575 }),
+      player({ maxAcceleration: 3.2, sharpCount: 30, maxJumpHeight: 0.455 }, 1),
+    ];
+    render(<TeamExplosiveView playerList={list} />);
+    screen.getByText("4.13m/s²"); // top acceleration
+    screen.getByText("30次"); // most sharp turns
+    screen.getByText("57cm"); // highest jump
+    screen.getByText("3.66m/s²"); // (4.125 + 3.2) / 2 = 3.6625
+    screen.getByText("52cm"); // 57.49… + 45.5 is stored as 103: the average is 51.5
+  });
+
+  it("reads 0次 when nobody turned sharply", () => {
+    render(<TeamExplosiveView playerList={[player({ sharpCount: 0 })]} />);
+    screen.getByText("0次");
+    expect(charts.lines[0]!.values).toEqual([0]);
+  });
+
+  it("keeps the jump average caption in Chinese and looks up the others", async () => {
+    await initLocalization();
+    await setLocale("en");
+    expect(t("平均值")).not.toBe("平均值");
+    render(<TeamExplosiveView playerList={[player({ sharpCount: 5 })]} />);
+    screen.getByText("平均值:");
+    screen.getByText(`${t("平均值")}:`);
+    for (const text of [
+      t("爆发力"),
+      `${t("全队最大启动加速度")}:`,
+      `${t("全队最大急转次数")}:`,
+      t("急转次数"),
+      `${t("最大启动加速度")}(m/s²)`,
+      `${t("全队最大跳跃高度")}:`,
+      t("最大跳跃高度"),
+      `${t("高度")}(cm)`,
+      `5${t("次")}`,
+    ]) {
+      screen.getByText(text);
+    }
+    screen.getAllByText(t("最大启动加速度"));
+    await setLocale("zh-Hans");
+  });
+});
