@@ -161,7 +161,7 @@ export const SAMPLE_SCHEDULES: readonly SampleSchedule[] = [
   },
   {
     id: 6,
-    label: "6 · malformed record",
+    label: "6 · malformed",
     teamName: "星辰足球俱乐部",
     scheduleName: "对抗赛复盘",
     timeString: "2024-05-24 15:00",
@@ -170,7 +170,7 @@ export const SAMPLE_SCHEDULES: readonly SampleSchedule[] = [
   },
   {
     id: 7,
-    label: "7 · slow answer (3 s)",
+    label: "7 · slow (3 s)",
     teamName: "Harbour City Juniors",
     scheduleName: "Small-sided games",
     timeString: "2024-05-25 08:30",
