@@ -6,9 +6,9 @@ import { failureText, logger } from "./logger";
 import { _MyAppState, MyApp } from "./my_app";
 import { settings } from "./settings";
 
+export * from "./host_calls";
 export { logger } from "./logger";
 export { MyApp } from "./my_app";
-export * from "./host_calls";
 
 /*
  * The inbound object exists as soon as this script has been evaluated, before the page's load
@@ -19,8 +19,11 @@ installInboundChannel(settings().inboundChannel);
 /** Starts the module: localisation first, then the root. */
 export async function main(): Promise<void> {
   await initLocalization();
-  const container = document.getElementById("root") ?? document.body.appendChild(document.createElement("div"));
+  const container =
+    document.getElementById("root") ?? document.body.appendChild(document.createElement("div"));
   render(<MyApp appState={new _MyAppState()} channel={{ setMethodCallHandler }} />, container);
 }
 
-main().catch((error: unknown) => logger.d(failureText("main", error instanceof Error ? error.message : error)));
+main().catch((error: unknown) =>
+  logger.d(failureText("main", error instanceof Error ? error.message : error)),
+);

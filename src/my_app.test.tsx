@@ -56,7 +56,7 @@ describe("MyApp", () => {
     [{ scheduleId: 9007199254740993n }, 9007199254740993n],
     [{ teamName: "U12" }, null],
     [{}, null],
-  ])("answers %j with the scheduleId value unchanged", async (args, expected) => {
+  ])("answers with the scheduleId value unchanged (case %#)", async (args, expected) => {
     await start();
     expect(await hostCall("gotoTeamReportPage", args)).toBe(expected);
   });

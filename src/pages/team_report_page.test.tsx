@@ -2,8 +2,8 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as hostCalls from "../host_calls";
-import { player } from "./models/test_fixtures";
 import type { PlayerReportModel } from "./models/player_report_model";
+import { player } from "./models/test_fixtures";
 import { _repaintKey, TeamReportPage } from "./team_report_page";
 
 vi.mock("../host_calls", () => ({
@@ -124,13 +124,16 @@ describe("the page on screen", () => {
     page.state.newRequest = () => ({ getTeamReport: () => new Promise((r) => (answer = r)) });
     page.refresh(args(1, { needExportBtn: true }));
     await act(() => render(page.view(), container));
-    const exportButton = () => [...container.querySelectorAll("button")].find((b) => b.textContent === "导出数据表格")!;
+    const exportButton = () =>
+      [...container.querySelectorAll("button")].find((b) => b.textContent === "导出数据表格")!;
     exportButton().click();
     expect(vi.mocked(hostCalls.onExportDataToNative)).toHaveBeenLastCalledWith([]);
     answer(list);
     await flush();
     exportButton().click();
-    const sent = vi.mocked(hostCalls.onExportDataToNative).mock.lastCall![0] as Array<Record<string, unknown>>;
+    const sent = vi.mocked(hostCalls.onExportDataToNative).mock.lastCall![0] as Array<
+      Record<string, unknown>
+    >;
     expect(sent.map((m) => m.trainId)).toEqual(["high", "low"]);
     expect(Object.keys(sent[0]!)).toHaveLength(29);
   });
@@ -146,11 +149,17 @@ describe("the page on screen", () => {
     vi.useFakeTimers();
     const page = await showPage(args(1), [player()]);
     const order: string[] = [];
-    for (const name of ["showProgressHudToNative", "dissmissProgressHudToNative", "shareImageToNative"] as const) {
+    for (const name of [
+      "showProgressHudToNative",
+      "dissmissProgressHudToNative",
+      "shareImageToNative",
+    ] as const) {
       vi.mocked(hostCalls[name]).mockImplementation(async () => void order.push(name));
     }
     const capture = vi.spyOn(page.state, "captureScreenshot").mockImplementation(async () => {
-      order.push(`capture(sharing=${page.state.isSharing}, ranking=${container.textContent?.includes("全队综合表现")})`);
+      order.push(
+        `capture(sharing=${page.state.isSharing}, ranking=${container.textContent?.includes("全队综合表现")})`,
+      );
       throw new Error("canvas lost");
     });
     const done = page.state.share();

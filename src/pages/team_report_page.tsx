@@ -125,7 +125,8 @@ export class _TeamReportPageState {
         if (this.mounted) this.setState(() => (this.playerList = sorted));
         else this.playerList = sorted;
       },
-      (error: unknown) => logger.d(failureText("getTeamReport", error instanceof Error ? error.message : error)),
+      (error: unknown) =>
+        logger.d(failureText("getTeamReport", error instanceof Error ? error.message : error)),
     );
   }
 
@@ -242,13 +243,14 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
   useEffect(() => {
     const unsubscribe = state.subscribe(() => rebuild(0));
     state.attach(scrollRef.current!);
-    _repaintKey.element = captureRef.current;
+    const boundary = captureRef.current;
+    _repaintKey.element = boundary;
     // a state change between the first build and this effect would otherwise be missed
     rebuild(0);
     return () => {
       unsubscribe();
       state.dispose();
-      if (_repaintKey.element === captureRef.current) _repaintKey.element = null;
+      if (_repaintKey.element === boundary) _repaintKey.element = null;
     };
   }, [state]);
 
@@ -274,7 +276,11 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
         }}
       >
         <div style={{ height: "56px", display: "flex", alignItems: "center" }}>
-          <IconButton src="assets/images/ic_back_white.png" label={t("返回")} onClick={() => void navigateToNativePage()} />
+          <IconButton
+            src="assets/images/ic_back_white.png"
+            label={t("返回")}
+            onClick={() => void navigateToNativePage()}
+          />
           <h1
             style={{
               flex: 1,
