@@ -23,7 +23,10 @@ function copyModuleAssets(): Plugin {
         const to = resolve(root, "dist/assets", dir);
         if (!existsSync(from)) continue;
         rmSync(to, { recursive: true, force: true });
-        cpSync(from, to, { recursive: true, filter: (src) => !src.includes(`${dir}/src`) && !src.endsWith("README.md") });
+        cpSync(from, to, {
+          recursive: true,
+          filter: (src) => !src.includes(`${dir}/src`) && !src.endsWith("README.md"),
+        });
       }
     },
   };

@@ -19,7 +19,9 @@ const budgetKb = Number(budgetLine[1]);
 
 const html = readFileSync(join(dist, "index.html"), "utf8");
 const entries = [...html.matchAll(/<script[^>]+src="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]!);
-const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]!);
+const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\.?\/?([^"]+\.js)"/g)].map(
+  (m) => m[1]!,
+);
 
 // follow static imports from the entry chunks to find everything needed at start
 const atStart = new Set<string>();
@@ -29,7 +31,9 @@ while (queue.length) {
   if (atStart.has(file)) continue;
   atStart.add(file);
   const code = readFileSync(join(dist, file), "utf8");
-  for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+  for (const m of code.matchAll(
+    /(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g,
+  )) {
     queue.push(join(file, "..", m[1]!));
   }
 }

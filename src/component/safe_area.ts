@@ -16,7 +16,7 @@ let probe: HTMLElement | null = null;
  */
 export function readViewportMetrics(): ViewportMetrics {
   if (typeof document === "undefined") return { height: 0, insetTop: 0, insetBottom: 0 };
-  if (!probe || !probe.isConnected) {
+  if (!probe?.isConnected) {
     probe = document.createElement("div");
     probe.setAttribute("aria-hidden", "true");
     probe.style.cssText =
@@ -40,7 +40,9 @@ export function useViewportMetrics(): ViewportMetrics {
     const update = () => {
       const next = readViewportMetrics();
       setMetrics((prev) =>
-        prev.height === next.height && prev.insetTop === next.insetTop && prev.insetBottom === next.insetBottom
+        prev.height === next.height &&
+        prev.insetTop === next.insetTop &&
+        prev.insetBottom === next.insetBottom
           ? prev
           : next,
       );

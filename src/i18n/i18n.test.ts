@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { currentLocale, initLocalization, LOCALE_STORAGE_KEY, matchLocale, onLocaleChange, setLocale, t } from ".";
+import {
+  currentLocale,
+  initLocalization,
+  LOCALE_STORAGE_KEY,
+  matchLocale,
+  onLocaleChange,
+  setLocale,
+  t,
+} from ".";
 
 beforeEach(() => localStorage.clear());
 

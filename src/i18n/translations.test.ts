@@ -40,7 +40,9 @@ describe("translation files", () => {
     for (const file of [en, zhHans] as Record<string, unknown>[]) {
       for (const value of Object.values(file)) expect(typeof value).toBe("string");
     }
-    const untranslated = Object.entries(en as Record<string, string>).filter(([, v]) => /[\u4e00-\u9fff]/.test(v));
+    const untranslated = Object.entries(en as Record<string, string>).filter(([, v]) =>
+      /[\u4e00-\u9fff]/.test(v),
+    );
     expect(untranslated).toEqual([]);
   });
 });

@@ -9,10 +9,22 @@ describe("averageDurationMinutes", () => {
   it.each([
     ["no records", [], null],
     ["10:00:00 to 10:45:59 counts 45 whole minutes", [session(at(10, 0), at(10, 45, 59))], 45],
-    ["30 and 31 minutes average 30.5, shown 31", [session(at(10, 0), at(10, 30)), session(at(10, 0), at(10, 31))], 31],
-    ["29 and 30 minutes average 29.5, shown 30", [session(at(10, 0), at(10, 29)), session(at(10, 0), at(10, 30))], 30],
+    [
+      "30 and 31 minutes average 30.5, shown 31",
+      [session(at(10, 0), at(10, 30)), session(at(10, 0), at(10, 31))],
+      31,
+    ],
+    [
+      "29 and 30 minutes average 29.5, shown 30",
+      [session(at(10, 0), at(10, 29)), session(at(10, 0), at(10, 30))],
+      30,
+    ],
     ["an end before the start counts negative minutes", [session(at(10, 30), at(10, 0, 30))], -29],
-    ["−30 and −31 round away from zero", [session(at(10, 30), at(10, 0)), session(at(10, 31), at(10, 0))], -31],
+    [
+      "−30 and −31 round away from zero",
+      [session(at(10, 30), at(10, 0)), session(at(10, 31), at(10, 0))],
+      -31,
+    ],
     ["zero duration", [session(at(10, 0), at(10, 0, 59))], 0],
   ])("%s", (_, list, expected) => {
     expect(averageDurationMinutes(list)).toBe(expected);

@@ -46,7 +46,8 @@ export function hostText(args: ReportArguments, key: string): string {
   const value = args.get(key);
   if (value === undefined || value === null) return "";
   if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean") return String(value);
+  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")
+    return String(value);
   try {
     return JSON.stringify(value) ?? "";
   } catch {

@@ -12,7 +12,13 @@ export function averageDurationText(list: readonly PlayerReportModel[]): string 
 const line = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
 
 /** The header at the top of the report: team, schedule, time and the average training time. */
-export function ReportHeader({ args, playerList }: { args: ReportArguments; playerList: readonly PlayerReportModel[] }) {
+export function ReportHeader({
+  args,
+  playerList,
+}: {
+  args: ReportArguments;
+  playerList: readonly PlayerReportModel[];
+}) {
   const scheduleName = hostText(args, "scheduleName");
   const timeString = hostText(args, "timeString");
   const teamName = hostText(args, "teamName");
@@ -48,7 +54,13 @@ export function ReportHeader({ args, playerList }: { args: ReportArguments; play
         }}
       >
         <div style={{ display: "flex", alignItems: "center", height: "30px" }}>
-          <NetworkImage src={teamLogo} fallback="assets/images/ic_team_logo.png" width={30} height={30} radius={15} />
+          <NetworkImage
+            src={teamLogo}
+            fallback="assets/images/ic_team_logo.png"
+            width={30}
+            height={30}
+            radius={15}
+          />
           <span style={{ ...line, marginLeft: "6px", fontSize: "15px", fontWeight: 500 }}>{teamName}</span>
         </div>
         <div style={{ ...line, fontSize: "22px", fontWeight: 700, lineHeight: "30px" }}>{scheduleName}</div>
