@@ -131,16 +131,13 @@ export class FakeHost {
   /** Call before `page.goto`. */
   async attach(config: Record<string, unknown> = {}): Promise<void> {
     await this.page.exposeBinding("__fakeHostReceive", (_source, text: string) => this.receive(text));
-    await this.page.addInitScript(
-      ({ cfg }) => {
-        const w = window as unknown as Record<string, unknown>;
-        w.TEAM_REPORT_CONFIG = cfg;
-        w.channelToNative = {
-          postMessage: (text: string) => (w.__fakeHostReceive as (t: string) => void)(text),
-        };
-      },
-      { cfg: config },
-    );
+    // a plain script text: a function would be serialised with whatever helpers the test's
+    // transpiler wrapped around it
+    await this.page.addInitScript({
+      content:
+        `window.TEAM_REPORT_CONFIG = ${JSON.stringify(config)};` +
+        "window.channelToNative = { postMessage: (text) => window.__fakeHostReceive(text) };",
+    });
   }
 
   private async receive(text: string): Promise<void> {

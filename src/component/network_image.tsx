@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 
 /**
  * Addresses an image may come from: `https:`, `http:` on a loopback host (development), inline
@@ -36,8 +36,9 @@ interface NetworkImageProps {
  */
 export function NetworkImage({ src, fallback, width, height, radius = 0, alt = "" }: NetworkImageProps) {
   const address = typeof src === "string" && src !== "" && isSafeImageAddress(src) ? src : null;
-  const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
-  useEffect(() => setState("loading"), [address]);
+  // the outcome belongs to the address it was reached for: a new address starts loading again
+  const [outcome, setOutcome] = useState<{ address: string; ok: boolean } | null>(null);
+  const state = !address || outcome?.address !== address ? "loading" : outcome.ok ? "loaded" : "failed";
   const box = {
     position: "relative" as const,
     width: `${width}px`,
@@ -61,8 +62,8 @@ export function NetworkImage({ src, fallback, width, height, radius = 0, alt = "
           src={address}
           alt={alt}
           style={{ ...fill, opacity: state === "loaded" ? 1 : 0 }}
-          onLoad={() => setState("loaded")}
-          onError={() => setState("failed")}
+          onLoad={() => setOutcome({ address, ok: true })}
+          onError={() => setOutcome({ address, ok: false })}
         />
       )}
     </div>
