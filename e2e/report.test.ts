@@ -86,4 +86,29 @@ describe("the built module in a browser", () => {
     const reply = await host.call("gotoTeamReportPage", [1, 2]);
     expect(reply).toMatchObject({ error: { code: expect.any(String) } });
   });
+
+  it("opens the fifth of eight players in the ranking with its index and the ids of all", async () => {
+    const scores = [91, 88, 85, 80, 77, 70, 66, 60];
+    squads["8"] = reportBody(
+      scores.map((score, i) =>
+        playerJson(
+          { score, name: `队员${i + 1}`, nickname: "", trainId: `train-${i}`, playerId: `player-${i}` },
+          i,
+        ),
+      ),
+    );
+    await host.call("gotoTeamReportPage", { scheduleId: 8, teamName: "八人队" });
+    const rows = page.locator('[role="button"]', { hasText: "队员" });
+    await rows.nth(7).waitFor();
+    expect(await rows.count()).toBe(8);
+    await rows.nth(4).click();
+    const call = await host.waitFor(() => host.callsOf("clickOnPlayerInTheReport")[0]);
+    expect(call.args).toEqual({
+      index: 4,
+      trainIds: scores.map((_, i) => `train-${i}`),
+      playerIds: scores.map((_, i) => `player-${i}`),
+    });
+    expect(Object.keys(call.args as object)).toEqual(["index", "trainIds", "playerIds"]);
+    await expect(rows.nth(4).innerText()).resolves.toContain("队员5");
+  });
 });
