@@ -31,14 +31,18 @@ describe("NetworkImage", () => {
       render(<NetworkImage src="https://x.test/a.png" fallback="assets/f.png" width={30} height={30} />, c),
     );
     expect(shown(c)).toEqual(["assets/f.png"]);
-    await act(() => c.querySelector('img[src="https://x.test/a.png"]')!.dispatchEvent(new Event("load")));
+    await act(() => {
+      c.querySelector('img[src="https://x.test/a.png"]')!.dispatchEvent(new Event("load"));
+    });
     expect(shown(c)).toEqual(["https://x.test/a.png"]);
 
     await act(() =>
       render(<NetworkImage src="https://x.test/b.png" fallback="assets/f.png" width={30} height={30} />, c),
     );
     expect(shown(c)).toEqual(["assets/f.png"]);
-    await act(() => c.querySelector('img[src="https://x.test/b.png"]')!.dispatchEvent(new Event("error")));
+    await act(() => {
+      c.querySelector('img[src="https://x.test/b.png"]')!.dispatchEvent(new Event("error"));
+    });
     expect(shown(c)).toEqual(["assets/f.png"]);
     expect(c.querySelector('img[src="https://x.test/b.png"]')).toBeNull();
   });
