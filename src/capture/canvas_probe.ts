@@ -1,0 +1,86 @@
+/**
+ * For real-browser tests and the benchmark: an init script (pass it to Playwright's
+ * `addInitScript`) that records the largest canvas the page ever sizes, draws into or reads
+ * from, whether an `HTMLCanvasElement` or an `OffscreenCanvas`, and every long main-thread
+ * task. Results are in `window.__captureProbe`. It must stay self-contained: Playwright sends
+ * its source text.
+ */
+export interface CaptureProbe {
+  /** Largest width × height seen, and that canvas's size. */
+  peakArea: number;
+  peakSize: [number, number];
+  /** Long tasks (50 ms or more) since the page started: start and duration in ms. */
+  longTasks: Array<{ start: number; duration: number }>;
+}
+
+export function installCaptureProbe(): void {
+  const probe: CaptureProbe = { peakArea: 0, peakSize: [0, 0], longTasks: [] };
+  (window as unknown as { __captureProbe: CaptureProbe }).__captureProbe = probe;
+  const note = (width: number, height: number) => {
+    if (width * height > probe.peakArea) {
+      probe.peakArea = width * height;
+      probe.peakSize = [width, height];
+    }
+  };
+  const watch = (proto: object) => {
+    const w = Object.getOwnPropertyDescriptor(proto, "width");
+    const h = Object.getOwnPropertyDescriptor(proto, "height");
+    if (!w?.get || !w.set || !h?.get || !h.set) return;
+    const size = (canvas: object) => note(w.get!.call(canvas), h.get!.call(canvas));
+    Object.defineProperty(proto, "width", {
+      ...w,
+      set(value: number) {
+        w.set!.call(this, value);
+        size(this);
+      },
+    });
+    Object.defineProperty(proto, "height", {
+      ...h,
+      set(value: number) {
+        h.set!.call(this, value);
+        size(this);
+      },
+    });
+    return size;
+  };
+  const sizeElement = watch(HTMLCanvasElement.prototype);
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  // canvases sized through attributes are caught when they are used
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
+    sizeElement?.(this);
+    return (getContext as (...a: unknown[]) => RenderingContext | null).apply(this, args);
+  } as typeof getContext;
+  for (const name of ["drawImage", "getImageData"] as const) {
+    const original = CanvasRenderingContext2D.prototype[name] as (...a: unknown[]) => unknown;
+    (CanvasRenderingContext2D.prototype as unknown as Record<string, unknown>)[name] = function (
+      this: CanvasRenderingContext2D,
+      ...args: unknown[]
+    ) {
+      note(this.canvas.width, this.canvas.height);
+      return original.apply(this, args);
+    };
+  }
+  if (typeof OffscreenCanvas === "function") {
+    watch(OffscreenCanvas.prototype);
+    const Original = OffscreenCanvas;
+    const Watched = ((width: number, height: number) => {
+      note(width, height);
+      return new Original(width, height);
+    }) as unknown as typeof OffscreenCanvas;
+    Watched.prototype = Original.prototype;
+    (window as unknown as { OffscreenCanvas: typeof OffscreenCanvas }).OffscreenCanvas = Watched;
+  }
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: "longtask", buffered: true });
+  } catch {
+    // no long-task timing in this engine: the list stays empty
+  }
+}
+
+/** The init script as text. Transpilers may wrap nested functions in a `__name` helper: define it. */
+export function captureProbeScript(): string {
+  return `(() => { var __name = (f) => f; (${installCaptureProbe.toString()})(); })();`;
+}

@@ -1,0 +1,93 @@
+import { COLOR_RGB } from "./png";
+import { planRaster, type RasterPlan, type RasterTimes, rasterize } from "./rasterize";
+import { blobToDataUrl, ResourceCache } from "./resources";
+import { serializeNode } from "./serialize";
+import { openStripSink } from "./strip_sink";
+
+/**
+ * DOM to PNG for the share image. Loaded on demand (`import("../capture")`): nothing here runs
+ * at module load, and the encoder's worker starts with the first capture.
+ */
+
+/** Physical pixels per logical pixel of the share image. */
+export const DEFAULT_PIXEL_RATIO = 3;
+
+export interface CaptureOptions {
+  pixelRatio?: number;
+}
+
+/** What one capture did, for the benchmark and debug logs. */
+export interface CaptureStats {
+  plan: RasterPlan;
+  engine: string;
+  svgChars: number;
+  missingImages: number;
+  /** Milliseconds of each phase. */
+  serializeMs: number;
+  loadMs: number;
+  rasterizeMs: number;
+  finishMs: number;
+  /** The strip loop's share of `rasterizeMs`. */
+  strips: RasterTimes;
+}
+
+/**
+ * PNG bytes of the node's whole content, also what is scrolled out of view, at `pixelRatio`
+ * (3 unless given). Rejects on failure.
+ */
+export async function captureToPng(node: HTMLElement, options: CaptureOptions = {}): Promise<Uint8Array> {
+  return (await captureWithStats(node, options)).png;
+}
+
+export async function captureWithStats(
+  node: HTMLElement,
+  options: CaptureOptions = {},
+): Promise<{ png: Uint8Array; stats: CaptureStats }> {
+  const pixelRatio = options.pixelRatio ?? DEFAULT_PIXEL_RATIO;
+  if (!(pixelRatio > 0 && Number.isFinite(pixelRatio))) throw new Error(`invalid pixelRatio: ${pixelRatio}`);
+  const t0 = performance.now();
+  const page = await serializeNode(node, new ResourceCache());
+  const t1 = performance.now();
+  const plan = planRaster(page.width, page.height, pixelRatio);
+  const image = await loadImage(page.svg);
+  const t2 = performance.now();
+  const sink = await openStripSink(plan.width, plan.height, COLOR_RGB);
+  try {
+    const strips = await rasterize(image, plan, sink);
+    const t3 = performance.now();
+    const png = await sink.finish();
+    const t4 = performance.now();
+    return {
+      png,
+      stats: {
+        plan,
+        engine: sink.engine,
+        svgChars: page.svg.length,
+        missingImages: page.missing.length,
+        serializeMs: t1 - t0,
+        loadMs: t2 - t1,
+        rasterizeMs: t3 - t2,
+        finishMs: t4 - t3,
+        strips,
+      },
+    };
+  } finally {
+    sink.close();
+  }
+}
+
+/** The SVG text as a decoded image. A `data:` URL, not `blob:`, which would taint the canvas. */
+async function loadImage(svg: string): Promise<HTMLImageElement> {
+  const url = await blobToDataUrl(new Blob([svg], { type: "image/svg+xml" }));
+  const image = new Image();
+  image.src = url;
+  if (typeof image.decode === "function") {
+    await image.decode();
+  } else {
+    await new Promise<void>((resolve, reject) => {
+      image.onload = () => resolve();
+      image.onerror = () => reject(new Error("the content image did not load"));
+    });
+  }
+  return image;
+}

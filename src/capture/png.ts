@@ -1,0 +1,141 @@
+/**
+ * PNG container pieces: signature, chunks with their CRC-32, the header and the end marker.
+ * The pixel data itself (IDAT) is one zlib stream that the caller produces and hands over in
+ * as many pieces as it likes.
+ */
+
+/** The eight bytes every PNG file starts with. */
+export const PNG_SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Colour types of the IHDR chunk that the encoder writes (8 bits per sample). */
+export const COLOR_RGB = 2;
+export const COLOR_RGBA = 6;
+
+let crcTable: Uint32Array | null = null;
+
+function table(): Uint32Array {
+  if (crcTable) return crcTable;
+  crcTable = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    crcTable[n] = c >>> 0;
+  }
+  return crcTable;
+}
+
+/**
+ * CRC-32 (ISO 3309, the one PNG and zlib's `crc32` use). Pass the previous result as `crc` to
+ * continue over more bytes.
+ */
+export function crc32(bytes: Uint8Array, crc = 0): number {
+  const t = table();
+  let c = ~crc >>> 0;
+  for (let i = 0; i < bytes.length; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+/** One chunk: length, type, data, CRC over type and data. */
+export function pngChunk(type: string, data: Uint8Array): Uint8Array {
+  if (!/^[A-Za-z]{4}$/.test(type)) throw new Error(`invalid chunk type: ${type}`);
+  const out = new Uint8Array(12 + data.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, data.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(data, 8);
+  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+  return out;
+}
+
+/** Largest width or height PNG allows (2^31 − 1). */
+const MAX_DIMENSION = 0x7fffffff;
+
+/** The IHDR chunk of an 8-bit, non-interlaced image. */
+export function ihdrChunk(width: number, height: number, colorType: number): Uint8Array {
+  for (const [name, value] of [
+    ["width", width],
+    ["height", height],
+  ] as const) {
+    if (!Number.isInteger(value) || value < 1 || value > MAX_DIMENSION)
+      throw new Error(`invalid ${name}: ${value}`);
+  }
+  if (colorType !== COLOR_RGB && colorType !== COLOR_RGBA)
+    throw new Error(`invalid colour type: ${colorType}`);
+  const data = new Uint8Array(13);
+  const view = new DataView(data.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  data[8] = 8; // bits per sample
+  data[9] = colorType;
+  // compression 0 (deflate), filter method 0, no interlace: the zero bytes 10 to 12
+  return pngChunk("IHDR", data);
+}
+
+/** Bytes per pixel of a colour type. */
+export function bytesPerPixel(colorType: number): number {
+  return colorType === COLOR_RGBA ? 4 : 3;
+}
+
+/** Where the compressed pixel data goes: in IDAT chunks of at least this many bytes (bar the last). */
+const IDAT_TARGET = 256 * 1024;
+
+/**
+ * Collects a PNG file from its header, the zlib stream of the filtered rows in pieces of any
+ * size, and the end marker. Small pieces are gathered so that the file does not consist of
+ * thousands of tiny IDAT chunks; only the finished file is ever held in full.
+ */
+export class PngAssembler {
+  private readonly parts: Uint8Array[] = [];
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  private finished = false;
+
+  constructor(width: number, height: number, colorType: number) {
+    this.parts.push(PNG_SIGNATURE, ihdrChunk(width, height, colorType));
+  }
+
+  /** Hands over the next piece of the zlib stream. The bytes are copied only when gathered. */
+  addCompressed(piece: Uint8Array): void {
+    if (this.finished) throw new Error("PNG already finished");
+    if (piece.length === 0) return;
+    this.pending.push(piece);
+    this.pendingBytes += piece.length;
+    if (this.pendingBytes >= IDAT_TARGET) this.flush();
+  }
+
+  /** Writes the last IDAT and IEND, and returns the whole file. */
+  finish(): Uint8Array {
+    if (this.finished) throw new Error("PNG already finished");
+    this.flush();
+    this.finished = true;
+    this.parts.push(pngChunk("IEND", new Uint8Array(0)));
+    let size = 0;
+    for (const p of this.parts) size += p.length;
+    const out = new Uint8Array(size);
+    let at = 0;
+    for (const p of this.parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    this.parts.length = 0;
+    return out;
+  }
+
+  private flush(): void {
+    if (this.pendingBytes === 0) return;
+    const data = this.pending.length === 1 ? this.pending[0]! : concat(this.pending, this.pendingBytes);
+    this.parts.push(pngChunk("IDAT", data));
+    this.pending = [];
+    this.pendingBytes = 0;
+  }
+}
+
+function concat(pieces: Uint8Array[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}

@@ -1,0 +1,250 @@
+import { logger } from "../logger";
+import { inlineCssUrls, type ResourceCache, TRANSPARENT_PIXEL } from "./resources";
+
+/**
+ * The capture node as one self-contained SVG image: `<svg><foreignObject>` holding an XHTML
+ * clone of the node at its full scroll size, the page's stylesheets, and every picture inlined
+ * as a `data:` URL.
+ *
+ * What this relies on, and the report page keeps true:
+ * - stylesheets are same-origin (others cannot be read and are left out);
+ * - no selector depends on elements outside the node (the clone has no page around it; only
+ *   the inherited values of the node's parent are carried over);
+ * - SVG `<text>` is styled by attributes or inline style, so it looks the same in the clone;
+ * - sizes are in px: `vw`/`vh` in the image mean the image's size;
+ * - pictures are same-origin or CORS-readable; one that is not is left out, and a
+ *   `NetworkImage` then shows the fallback that it keeps under the picture.
+ */
+export interface SerializedNode {
+  svg: string;
+  /** Logical size of the content: the node's width and its full content height. */
+  width: number;
+  height: number;
+  /** Pictures that could not be read and were left out. */
+  missing: string[];
+}
+
+const XHTML = "http://www.w3.org/1999/xhtml";
+const XLINK = "http://www.w3.org/1999/xlink";
+
+/**
+ * Inherited properties that the clone takes from the node's parent, since the page around the
+ * node (body styles, root font) is not part of the image.
+ */
+const INHERITED = [
+  "color",
+  "font-family",
+  "font-size",
+  "font-style",
+  "font-weight",
+  "font-stretch",
+  "font-variant",
+  "font-feature-settings",
+  "font-kerning",
+  "line-height",
+  "letter-spacing",
+  "word-spacing",
+  "text-align",
+  "text-indent",
+  "text-transform",
+  "text-shadow",
+  "text-rendering",
+  "white-space",
+  "word-break",
+  "overflow-wrap",
+  "line-break",
+  "hyphens",
+  "direction",
+  "writing-mode",
+  "visibility",
+  "fill",
+  "stroke",
+  "-webkit-font-smoothing",
+  "-webkit-text-size-adjust",
+  "text-size-adjust",
+];
+
+/**
+ * Animations restart in the image's own document: show every one as finished (the page waits
+ * for its charts to settle before capturing) and switch transitions off.
+ */
+const SETTLE_ANIMATIONS =
+  "*,*::before,*::after{animation-delay:-100000s!important;animation-play-state:paused!important;transition:none!important}";
+
+/** Characters XML 1.0 does not allow (controls, lone surrogates, U+FFFE/FFFF): an SVG holding one does not load. */
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+
+export function stripNonXmlCharacters(text: string): string {
+  return text.replace(NOT_XML, "");
+}
+
+/** Logical size of the node's content: its width without a scrollbar, its full height. */
+export function contentSize(node: HTMLElement): { width: number; height: number } {
+  const style = getComputedStyle(node);
+  const px = (v: string) => Number.parseFloat(v) || 0;
+  const borderX = px(style.borderLeftWidth) + px(style.borderRightWidth);
+  const borderY = px(style.borderTopWidth) + px(style.borderBottomWidth);
+  const rect = node.getBoundingClientRect();
+  const scrollbar = Math.max(0, node.offsetWidth - node.clientWidth - borderX);
+  return {
+    width: rect.width - scrollbar,
+    height: Math.max(rect.height, node.scrollHeight + borderY),
+  };
+}
+
+export async function serializeNode(node: HTMLElement, resources: ResourceCache): Promise<SerializedNode> {
+  if (!node.isConnected) throw new Error("capture node is not on screen");
+  const { width, height } = contentSize(node);
+  const missing: string[] = [];
+
+  // An inert document: nothing in the clone loads or runs while it is prepared.
+  const inert = document.implementation.createHTMLDocument("");
+  const clone = inert.importNode(node, true) as HTMLElement;
+  const live = [node, ...node.querySelectorAll("*")];
+  const copy = [clone, ...clone.querySelectorAll("*")];
+  const pending: Promise<void>[] = [];
+
+  const inlineImage = (element: Element, attribute: string, address: string, fallback: () => void) => {
+    pending.push(
+      resources.dataUrl(address).then((data) => {
+        if (data) element.setAttribute(attribute, data);
+        else {
+          missing.push(address);
+          fallback();
+        }
+      }),
+    );
+  };
+
+  for (let i = 0; i < live.length; i++) {
+    const from = live[i]!;
+    const to = copy[i]!;
+    if (
+      to.localName === "script" ||
+      (to.localName === "source" && to.parentElement?.localName === "picture")
+    ) {
+      to.remove();
+      continue;
+    }
+    const style = to.getAttribute("style");
+    if (style?.includes("url(")) {
+      pending.push(
+        inlineCssUrls(style, document.baseURI, resources).then((s) => to.setAttribute("style", s)),
+      );
+    }
+    if (from instanceof HTMLImageElement) {
+      // the picture on screen (srcset included); lazy ones out of view have not loaded, so fetch
+      const address = from.currentSrc || from.src;
+      for (const a of ["srcset", "sizes", "loading", "decoding"]) to.removeAttribute(a);
+      if (!address) continue;
+      const box = { width: from.offsetWidth, height: from.offsetHeight };
+      inlineImage(to, "src", address, () => {
+        // keep the box so that the layout does not move; a NetworkImage's fallback shows through
+        to.setAttribute("src", TRANSPARENT_PIXEL);
+        (to as HTMLElement).style.width = `${box.width}px`;
+        (to as HTMLElement).style.height = `${box.height}px`;
+      });
+    } else if (from instanceof SVGImageElement) {
+      const raw = from.getAttribute("href") ?? from.getAttributeNS(XLINK, "href");
+      to.removeAttributeNS(XLINK, "href");
+      if (!raw) continue;
+      const address = new URL(raw, document.baseURI).href;
+      inlineImage(to, "href", address, () => to.removeAttribute("href"));
+    } else if (from instanceof HTMLCanvasElement) {
+      to.replaceWith(canvasAsImage(from, to, inert));
+    }
+  }
+
+  const wrapper = inert.createElementNS(XHTML, "div") as HTMLDivElement;
+  wrapper.setAttribute("style", inheritedStyle(node.parentElement));
+  const sheet = inert.createElementNS(XHTML, "style");
+  const [css] = await Promise.all([pageCss(resources), ...pending]);
+  sheet.textContent = `${css}\n${SETTLE_ANIMATIONS}`;
+  wrapper.append(sheet, clone);
+  pinRoot(clone, width, height);
+
+  const rootFont = getComputedStyle(document.documentElement).fontSize;
+  const xhtml = new XMLSerializer().serializeToString(wrapper);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
+    `viewBox="0 0 ${width} ${height}" style="font-size:${rootFont}">` +
+    `<foreignObject x="0" y="0" width="${width}" height="${height}">${xhtml}</foreignObject></svg>`;
+  if (missing.length > 0) logger.d(`captureImages'${missing.length} left out: ${missing.join(", ")}'.`);
+  return { svg: stripNonXmlCharacters(svg), width, height, missing };
+}
+
+/** The clone's root sits at the image's origin at its full size, whatever placed it on the page. */
+function pinRoot(clone: HTMLElement, width: number, height: number): void {
+  const s = clone.style;
+  s.setProperty("position", "relative");
+  for (const p of ["inset", "top", "left", "right", "bottom"]) s.setProperty(p, "auto");
+  s.setProperty("margin", "0");
+  s.setProperty("transform", "none");
+  s.setProperty("box-sizing", "border-box");
+  s.setProperty("width", `${width}px`);
+  s.setProperty("min-width", "0");
+  s.setProperty("max-width", "none");
+  s.setProperty("height", `${height}px`);
+  s.setProperty("min-height", "0");
+  s.setProperty("max-height", "none");
+  // a scrolling node shows everything, from the top: the clone has no scroll offset
+  s.setProperty("overflow", "hidden");
+}
+
+function inheritedStyle(parent: Element | null): string {
+  if (!parent) return "";
+  const computed = getComputedStyle(parent);
+  const parts: string[] = [];
+  for (const name of INHERITED) {
+    const value = computed.getPropertyValue(name);
+    if (value) parts.push(`${name}:${value}`);
+  }
+  // custom properties are inherited too, and the node's styles may use them
+  for (let i = 0; i < computed.length; i++) {
+    const name = computed[i]!;
+    if (name.startsWith("--")) parts.push(`${name}:${computed.getPropertyValue(name)}`);
+  }
+  return parts.join(";");
+}
+
+function canvasAsImage(from: HTMLCanvasElement, to: Element, doc: Document): Element {
+  const image = doc.createElementNS(XHTML, "img");
+  for (const attribute of to.attributes) image.setAttribute(attribute.name, attribute.value);
+  let data = TRANSPARENT_PIXEL;
+  try {
+    data = from.toDataURL("image/png");
+  } catch {
+    // a tainted canvas cannot be read: keep its box empty
+    (image as HTMLElement).style.width = `${from.offsetWidth}px`;
+    (image as HTMLElement).style.height = `${from.offsetHeight}px`;
+  }
+  image.setAttribute("src", data);
+  return image;
+}
+
+/** Text of the page's stylesheets (`<style>` and same-origin `<link>`), pictures and fonts inlined. */
+async function pageCss(resources: ResourceCache): Promise<string> {
+  const texts: Promise<string>[] = [];
+  const collect = (sheet: CSSStyleSheet) => {
+    if (sheet.disabled) return;
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      logger.d(`captureStyles'cannot read ${sheet.href ?? "a stylesheet"}'.`);
+      return;
+    }
+    const parts: string[] = [];
+    for (const rule of rules) {
+      if (rule instanceof CSSImportRule) {
+        if (rule.styleSheet) collect(rule.styleSheet);
+      } else parts.push(rule.cssText);
+    }
+    const media = sheet.media.mediaText;
+    let text = parts.join("\n");
+    if (media && media !== "all") text = `@media ${media}{${text}}`;
+    texts.push(inlineCssUrls(text, sheet.href ?? document.baseURI, resources));
+  };
+  for (const sheet of document.styleSheets) collect(sheet);
+  return (await Promise.all(texts)).join("\n");
+}
