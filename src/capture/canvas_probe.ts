@@ -80,7 +80,10 @@ export function installCaptureProbe(): void {
   }
 }
 
-/** The init script as text. Transpilers may wrap nested functions in a `__name` helper: define it. */
+/**
+ * The init script as text. Transpilers (tsx, esbuild's keepNames) wrap nested functions in a
+ * `__name` helper, also in functions handed to `page.evaluate`: the page gets a no-op one.
+ */
 export function captureProbeScript(): string {
-  return `(() => { var __name = (f) => f; (${installCaptureProbe.toString()})(); })();`;
+  return `globalThis.__name ??= (f) => f; (${installCaptureProbe.toString()})();`;
 }

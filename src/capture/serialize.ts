@@ -73,9 +73,12 @@ const SETTLE_ANIMATIONS =
 
 /** Characters XML 1.0 does not allow (controls, lone surrogates, U+FFFE/FFFF): an SVG holding one does not load. */
 const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+/** Any candidate for NOT_XML (surrogate pairs included): a scan several times faster than NOT_XML's. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+const MAYBE_NOT_XML = /[\x00-\x08\x0B\x0C\x0E-\x1F\uD800-\uDFFF\uFFFE\uFFFF]/;
 
 export function stripNonXmlCharacters(text: string): string {
-  return text.replace(NOT_XML, "");
+  return MAYBE_NOT_XML.test(text) ? text.replace(NOT_XML, "") : text;
 }
 
 /** Logical size of the node's content: its width without a scrollbar, its full height. */
@@ -165,12 +168,14 @@ export async function serializeNode(node: HTMLElement, resources: ResourceCache)
 
   const rootFont = getComputedStyle(document.documentElement).fontSize;
   const xhtml = new XMLSerializer().serializeToString(wrapper);
+  // two shorter tasks instead of one long one
+  await new Promise((resume) => setTimeout(resume, 0));
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
     `viewBox="0 0 ${width} ${height}" style="font-size:${rootFont}">` +
-    `<foreignObject x="0" y="0" width="${width}" height="${height}">${xhtml}</foreignObject></svg>`;
+    `<foreignObject x="0" y="0" width="${width}" height="${height}">${stripNonXmlCharacters(xhtml)}</foreignObject></svg>`;
   if (missing.length > 0) logger.d(`captureImages'${missing.length} left out: ${missing.join(", ")}'.`);
-  return { svg: stripNonXmlCharacters(svg), width, height, missing };
+  return { svg, width, height, missing };
 }
 
 /** The clone's root sits at the image's origin at its full size, whatever placed it on the page. */
