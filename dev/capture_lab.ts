@@ -439,11 +439,17 @@ function build(): HTMLElement {
     ranking(),
   );
   if (crossOrigin) {
+    // a plain picture that names a fallback for the capture, and a CSS background
+    const picture = el("img", { width: "60px", height: "60px", display: "block", margin: "8px 16px" });
+    picture.dataset.probe = "fallback";
+    picture.dataset.fallback = `data:image/svg+xml,${encodeURIComponent(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><rect width="20" height="20" fill="${PROBE.middle}"/></svg>`,
+    )}`;
+    (picture as HTMLImageElement).src = crossOrigin;
     content.append(
-      el("img", { width: "60px", height: "60px", display: "block", margin: "8px 16px" }),
+      picture,
       el("div", { height: "40px", margin: "0 16px", "background-image": `url("${crossOrigin}")` }),
     );
-    (content.lastChild!.previousSibling as HTMLImageElement).src = crossOrigin;
   }
   const footer = shareFooter();
   content.append(footer);
@@ -507,6 +513,8 @@ function probes(): Probe[] {
   return [
     centre(content.querySelector("[data-probe=top]")!, "top", PROBE.top),
     centre(content.querySelector("[data-probe=middle]")!, "middle", PROBE.middle),
+    // only with a cross-origin picture: what the capture shows in its place
+    ...[...content.querySelectorAll("[data-probe=fallback]")].map((n) => centre(n, "fallback", PROBE.middle)),
     // the source band's lowest row, left of its dot: the very last row of the image
     { name: "bottom", x: 4, y: content.scrollHeight - 0.1, color: PROBE.bottom },
   ];
@@ -523,9 +531,10 @@ async function settled(): Promise<void> {
   await new Promise((r) => requestAnimationFrame(() => r(null)));
 }
 
-async function capture(pixelRatio = 3) {
+/** Captures the content, or the scroller around it (a node that scrolls itself), as PNG in base64. */
+async function capture(pixelRatio = 3, target: "content" | "scroller" = "content") {
   const t0 = performance.now();
-  const { png, stats } = await captureWithStats(content, { pixelRatio });
+  const { png, stats } = await captureWithStats(target === "content" ? content : scroller, { pixelRatio });
   const ms = performance.now() - t0;
   const base64 = await new Promise<string>((resolve) => {
     const reader = new FileReader();

@@ -74,10 +74,10 @@ async function openLab(query: string, setup?: (page: Page) => Promise<unknown>):
   return page;
 }
 
-async function capture(page: Page): Promise<LabCapture> {
-  const result = await page.evaluate(async () => {
+async function capture(page: Page, target: "content" | "scroller" = "content"): Promise<LabCapture> {
+  const result = await page.evaluate(async (target) => {
     const lab = window.captureLab;
-    const { base64, stats } = await lab.capture();
+    const { base64, stats } = await lab.capture(3, target);
     const rect = lab.node.getBoundingClientRect();
     return {
       base64,
@@ -88,7 +88,7 @@ async function capture(page: Page): Promise<LabCapture> {
       probes: lab.probes(),
       canvas: (window as unknown as { __captureProbe: CaptureProbe }).__captureProbe,
     };
-  });
+  }, target);
   return { ...result, png: new Uint8Array(Buffer.from(result.base64, "base64")) };
 }
 
@@ -187,6 +187,10 @@ describe("captureToPng in Chromium", () => {
     const scrolled = await capture(page);
     expectShape(scrolled);
     await expectMatchesScreen(page, scrolled.png, 900);
+    // the scrolling element itself, scrolled: its whole content from the top, as above
+    const scroller = await capture(page, "scroller");
+    expectShape(scroller);
+    await expectMatchesScreen(page, scroller.png, 900);
     await page.close();
   });
 
@@ -199,11 +203,13 @@ describe("captureToPng in Chromium", () => {
     await page.close();
   });
 
-  it("leaves out a cross-origin picture without CORS and still captures", async () => {
+  it("replaces a cross-origin picture without CORS and still captures", async () => {
     const page = await openLab(`players=5&xo=${encodeURIComponent(foreign.url)}`);
     const shot = await capture(page);
     // the header logo, a ranking avatar, a plain <img> and a CSS background
     expect(shot.missingImages).toBeGreaterThanOrEqual(3);
+    // the plain <img> shows its data-fallback picture
+    expect(shot.probes.map((p) => p.name)).toContain("fallback");
     expectShape(shot);
     const image = decode(shot.png, () => true);
     let magenta = 0;
@@ -221,8 +227,11 @@ describe("captureToPng in Chromium", () => {
       "main thread, fflate",
       "delete window.Worker; delete window.CompressionStream;",
     ],
+    ["a worker that cannot load", "main thread, CompressionStream", ""],
   ])("encodes on the page's thread with %s", async (_name, engine, script) => {
-    const page = await openLab("players=25", (p) => p.addInitScript({ content: script }));
+    const page = await openLab("players=25", (p) =>
+      script ? p.addInitScript({ content: script }) : p.route("**/png_worker.ts*", (route) => route.abort()),
+    );
     const shot = await capture(page);
     expect(shot.engine).toBe(engine);
     expectShape(shot);

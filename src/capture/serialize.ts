@@ -12,8 +12,9 @@ import { inlineCssUrls, type ResourceCache, TRANSPARENT_PIXEL } from "./resource
  *   the inherited values of the node's parent are carried over);
  * - SVG `<text>` is styled by attributes or inline style, so it looks the same in the clone;
  * - sizes are in px: `vw`/`vh` in the image mean the image's size;
- * - pictures are same-origin or CORS-readable; one that is not is left out, and a
- *   `NetworkImage` then shows the fallback that it keeps under the picture.
+ * - pictures are same-origin or CORS-readable; one that is not is replaced by the picture its
+ *   `data-fallback` attribute names, or left out, and a `NetworkImage` then shows the fallback
+ *   that it keeps under the picture.
  */
 export interface SerializedNode {
   svg: string;
@@ -107,13 +108,18 @@ export async function serializeNode(node: HTMLElement, resources: ResourceCache)
   const copy = [clone, ...clone.querySelectorAll("*")];
   const pending: Promise<void>[] = [];
 
-  const inlineImage = (element: Element, attribute: string, address: string, fallback: () => void) => {
+  const inlineImage = (
+    element: Element,
+    attribute: string,
+    address: string,
+    fallback: () => void | Promise<void>,
+  ) => {
     pending.push(
-      resources.dataUrl(address).then((data) => {
+      resources.dataUrl(address).then(async (data) => {
         if (data) element.setAttribute(attribute, data);
         else {
           missing.push(address);
-          fallback();
+          await fallback();
         }
       }),
     );
@@ -141,9 +147,13 @@ export async function serializeNode(node: HTMLElement, resources: ResourceCache)
       for (const a of ["srcset", "sizes", "loading", "decoding"]) to.removeAttribute(a);
       if (!address) continue;
       const box = { width: from.offsetWidth, height: from.offsetHeight };
-      inlineImage(to, "src", address, () => {
-        // keep the box so that the layout does not move; a NetworkImage's fallback shows through
-        to.setAttribute("src", TRANSPARENT_PIXEL);
+      const spare = from.dataset.fallback;
+      inlineImage(to, "src", address, async () => {
+        // `data-fallback` names a picture to show instead; without one the box stays empty
+        // (a NetworkImage's fallback under the picture then shows through)
+        const data = spare ? await resources.dataUrl(new URL(spare, document.baseURI).href) : null;
+        to.setAttribute("src", data ?? TRANSPARENT_PIXEL);
+        // keep the box so that the layout does not move
         (to as HTMLElement).style.width = `${box.width}px`;
         (to as HTMLElement).style.height = `${box.height}px`;
       });
