@@ -11,8 +11,9 @@
  * `--page` is opened on a Vite dev server of this repository; `{players}` is replaced by each
  * count of `--players`. `--ready` is a script expression the page must settle (await) before a
  * capture; without it the page waits for the selector, fonts and pictures. `--setup` names a
- * module whose `default export async function (page, players, serverUrl)` runs after the page
- * has loaded, for pages that need a host to drive them (e2e/harness.ts `FakeHost`).
+ * module for pages that need a host to drive them (e2e/harness.ts `FakeHost`, `routeReports`):
+ * its `beforeLoad(page, players, serverUrl)` runs before the page is opened and its
+ * `afterLoad(page, players, serverUrl)` after, both optional and awaited.
  *
  * Per run, a fresh page: total share time (until the PNG bytes are there), the longest long
  * task (PerformanceObserver "longtask", 50 ms or more), the total blocking time above 50 ms, the
@@ -55,24 +56,32 @@ interface Run {
   peakCanvas: number;
   peakCanvasSize: [number, number];
   pngBytes: number;
-  pngSize: [number, number];
+  pngSize: [number, number] | null;
   detail: string;
 }
 
-/** Width and height from a PNG's IHDR (bytes 16 to 23). */
-function pngDimensions(bytes: Uint8Array): [number, number] {
+/** What a `--setup` module may export. */
+interface SetupModule {
+  beforeLoad?: (page: Page, players: number, serverUrl: string) => Promise<void>;
+  afterLoad?: (page: Page, players: number, serverUrl: string) => Promise<void>;
+}
+
+const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52];
+
+/** Width and height from a PNG's IHDR (bytes 16 to 23); null for anything that is not a PNG. */
+function pngDimensions(bytes: Uint8Array): [number, number] | null {
+  if (bytes.length < 24 || PNG_START.some((b, i) => bytes[i] !== b)) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return bytes.length >= 24 ? [view.getUint32(16), view.getUint32(20)] : [0, 0];
+  return [view.getUint32(16), view.getUint32(20)];
 }
 
 async function openPage(browser: Browser, url: string, players: number, serverUrl: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3 });
   await page.addInitScript({ content: captureProbeScript() });
+  const setup: SetupModule = args.setup ? await import(pathToFileURL(resolve(args.setup)).href) : {};
+  await setup.beforeLoad?.(page, players, serverUrl);
   await page.goto(url);
-  if (args.setup) {
-    const setup = (await import(pathToFileURL(resolve(args.setup)).href)).default;
-    await setup(page, players, serverUrl);
-  }
+  await setup.afterLoad?.(page, players, serverUrl);
   await page.waitForSelector(args.selector!, { state: "attached", timeout: 60_000 });
   const ready = args.ready ?? (args.page === DEFAULT_PAGE ? "window.captureLab.ready" : "");
   if (ready) {
@@ -228,7 +237,7 @@ async function main(): Promise<void> {
         continue;
       }
       const peak = Math.max(...rs.map((r) => r.peakCanvas));
-      const sizes = [...new Set(rs.map((r) => r.pngSize.join(" × ")))].join(", ");
+      const sizes = [...new Set(rs.map((r) => r.pngSize?.join(" × ") ?? "no PNG"))].join(", ");
       const tasks = rs.map((r) => r.longestTaskMs);
       lines.push(
         `| ${players} | ${rs[0]!.contentHeight.toFixed(0)} | ${method} | ${range(rs.map((r) => r.totalMs))} | ` +
