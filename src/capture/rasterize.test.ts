@@ -1,0 +1,85 @@
+import { describe, expect, it, vi } from "vitest";
+import { MAX_CANVAS_PIXELS, planRaster, rasterize } from "./rasterize";
+import type { StripSink } from "./strip_sink";
+
+describe("planRaster", () => {
+  it.each([
+    // css width, css height, ratio → pixel width, height, strip rows
+    [375, 20000, 3, 1125, 60000, 2048],
+    [375, 500, 3, 1125, 1500, 1500],
+    [411.43, 1000, 3, 1234, 3000, 2048],
+    // wide viewports: fewer rows so that the strip stays within the canvas limit
+    [1920, 5000, 3, 5760, 15000, 2048],
+    [4000, 5000, 3, 12000, 15000, 1398],
+    [375, 1, 0.5, 188, 1, 1],
+  ])("%s × %s at %s: %s × %s px in strips of %s rows", (w, h, ratio, width, height, stripRows) => {
+    const plan = planRaster(w, h, ratio);
+    expect(plan).toMatchObject({ width, height, stripRows });
+    expect(plan.width * plan.stripRows).toBeLessThanOrEqual(MAX_CANVAS_PIXELS);
+  });
+
+  it.each([
+    [0, 100],
+    [375, 0],
+    [375, 0.1],
+  ])("refuses an empty image %s × %s", (w, h) => {
+    expect(() => planRaster(w, h, 3)).toThrow(/nothing to draw/);
+  });
+
+  it("refuses a row wider than the canvas limit", () => {
+    expect(() => planRaster(MAX_CANVAS_PIXELS, 10, 2)).toThrow(/too wide/);
+  });
+});
+
+describe("rasterize", () => {
+  it("draws every row once, top to bottom, and gives the canvas back", async () => {
+    const calls: string[] = [];
+    let size = { width: 0, height: 0 };
+    const ctx = {
+      fillStyle: "",
+      setTransform: (...m: number[]) => calls.push(`transform ${m.join(",")}`),
+      fillRect: () => calls.push("clear"),
+      drawImage: () => calls.push("draw"),
+      getImageData: (_x: number, _y: number, w: number, h: number) => ({
+        data: new Uint8ClampedArray(w * h * 4),
+      }),
+    };
+    const canvas = {
+      set width(v: number) {
+        size = { ...size, width: v };
+      },
+      set height(v: number) {
+        size = { ...size, height: v };
+      },
+      getContext: () => ctx,
+    };
+    const create = document.createElement.bind(document);
+    vi.spyOn(document, "createElement").mockImplementation((tag: string) =>
+      tag === "canvas" ? (canvas as unknown as HTMLCanvasElement) : create(tag),
+    );
+    const strips: number[] = [];
+    const sink: StripSink = {
+      engine: "test",
+      push: async (pixels, rows) => {
+        strips.push(rows);
+        expect(pixels.length).toBe(1125 * rows * 4);
+      },
+      finish: async () => new Uint8Array(0),
+      close() {},
+    };
+    const plan = planRaster(375, 1400, 3);
+    const times = await rasterize({} as CanvasImageSource, plan, sink);
+    expect(strips).toEqual([2048, 2048, 104]);
+    expect(times.strips).toBe(3);
+    expect(calls.filter((c) => c.startsWith("transform 3"))).toEqual([
+      "transform 3,0,0,3,0,0",
+      "transform 3,0,0,3,0,-2048",
+      "transform 3,0,0,3,0,-4096",
+    ]);
+    // cleared to white before each draw
+    expect(calls.filter((c) => c === "clear").length).toBe(3);
+    expect(ctx.fillStyle).toBe("#ffffff");
+    // given back at the end
+    expect(size).toEqual({ width: 0, height: 0 });
+  });
+});
