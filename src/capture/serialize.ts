@@ -1,4 +1,4 @@
-import { logger } from "../logger";
+import { failureText, logger } from "../logger";
 import { inlineCssUrls, type ResourceCache, TRANSPARENT_PIXEL } from "./resources";
 
 /**
@@ -184,7 +184,8 @@ export async function serializeNode(node: HTMLElement, resources: ResourceCache)
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
     `viewBox="0 0 ${width} ${height}" style="font-size:${rootFont}">` +
     `<foreignObject x="0" y="0" width="${width}" height="${height}">${stripNonXmlCharacters(xhtml)}</foreignObject></svg>`;
-  if (missing.length > 0) logger.d(`captureImages'${missing.length} left out: ${missing.join(", ")}'.`);
+  if (missing.length > 0)
+    logger.d(failureText("captureImages", `${missing.length} left out: ${missing.join(", ")}`));
   return { svg, width, height, missing };
 }
 
@@ -246,7 +247,7 @@ async function pageCss(resources: ResourceCache): Promise<string> {
     try {
       rules = sheet.cssRules;
     } catch {
-      logger.d(`captureStyles'cannot read ${sheet.href ?? "a stylesheet"}'.`);
+      logger.d(failureText("captureStyles", `cannot read ${sheet.href ?? "a stylesheet"}`));
       return;
     }
     const parts: string[] = [];

@@ -1,4 +1,4 @@
-import { logger } from "../logger";
+import { failureText, logger } from "../logger";
 import { StripEncoder } from "./strip_encoder";
 import type { FromWorker, ToWorker, ZlibEngine } from "./worker_protocol";
 import { hasCompressionStream } from "./zlib";
@@ -36,7 +36,7 @@ export async function openStripSink(width: number, height: number, colorType: nu
     try {
       return await openWorkerSink(width, height, colorType);
     } catch (error) {
-      logger.d(`openWorkerSink'${error instanceof Error ? error.message : String(error)}'.`);
+      logger.d(failureText("openWorkerSink", error instanceof Error ? error.message : error));
     }
   }
   return openMainThreadSink(width, height, colorType);
@@ -66,6 +66,7 @@ function openWorkerSink(width: number, height: number, colorType: number): Promi
   // whoever waits for the worker: the opener, a push waiting for room, or finish
   let waiter: { resolve(message: FromWorker): void; reject(error: Error): void } | null = null;
   let png: Uint8Array | null = null;
+  let engine = "worker";
 
   const failWith = (error: Error) => {
     if (!failure) failure = error;
@@ -105,7 +106,9 @@ function openWorkerSink(width: number, height: number, colorType: number): Promi
   };
 
   const sink: StripSink = {
-    engine: "worker",
+    get engine() {
+      return engine;
+    },
     async push(pixels, rows) {
       const buffer = pixels.buffer as ArrayBuffer;
       // getImageData gives a buffer of its own; a view into a larger one is copied first
@@ -127,7 +130,7 @@ function openWorkerSink(width: number, height: number, colorType: number): Promi
   return next().then(
     (message) => {
       if (message.type !== "ready") throw new Error(`unexpected ${message.type} from PNG worker`);
-      (sink as { engine: string }).engine = `worker, ${message.engine}`;
+      engine = `worker, ${message.engine}`;
       return sink;
     },
     (error) => {
