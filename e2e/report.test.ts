@@ -51,7 +51,7 @@ describe("the built module in a browser", () => {
     expect(reply).toMatchObject({ channel: "teamReport", result: 1234 });
     await page.getByText("全队综合表现").waitFor();
     expect(requested).toEqual([`${SERVICE}/zun-shinguard/groups/schedulesReport/1234/items`]);
-    await expect(page.locator("header").innerText()).resolves.toContain("U12 蓝队");
+    await expect(page.locator("[data-capture-boundary]").innerText()).resolves.toContain("U12 蓝队");
 
     await page.getByRole("button", { name: "导出数据表格" }).click();
     const exported = await host.waitFor(() => host.callsOf("onExportTrainData")[0]);

@@ -60,6 +60,8 @@ export function NetworkImage({ src, fallback, width, height, radius = 0, alt = "
       {address && state !== "failed" && (
         <img
           src={address}
+          // the share image falls back to this where it cannot read the picture (no CORS)
+          data-fallback={fallback}
           alt={alt}
           style={{ ...fill, opacity: state === "loaded" ? 1 : 0 }}
           onLoad={() => setOutcome({ address, ok: true })}

@@ -24,7 +24,7 @@ export function ReportHeader({
   const teamName = hostText(args, "teamName");
   const teamLogo = hostText(args, "teamLogo");
   return (
-    <header
+    <section
       style={{
         position: "relative",
         height: "127px",
@@ -79,6 +79,6 @@ export function ReportHeader({
           <span style={{ ...line, flex: "none" }}>{averageDurationText(playerList)}</span>
         </div>
       </div>
-    </header>
+    </section>
   );
 }

@@ -4,7 +4,14 @@ import { t } from "../i18n";
 export function ShareView() {
   return (
     <div style={{ height: "102px", background: "#ffffff" }}>
-      <div style={{ height: "70px", background: "rgba(58,193,125,0.098)", display: "flex", alignItems: "center" }}>
+      <div
+        style={{
+          height: "70px",
+          background: "rgba(58,193,125,0.098)",
+          display: "flex",
+          alignItems: "center",
+        }}
+      >
         <img
           src="assets/images/ic_appIcon_share.png"
           alt=""
@@ -13,7 +20,9 @@ export function ShareView() {
           style={{ margin: "16px 4px 16px 16px", flex: "none" }}
         />
         <div style={{ maxHeight: "40px", overflow: "hidden", lineHeight: "20px" }}>
-          <span style={{ color: "#3ac17d", fontSize: "16px", fontWeight: 500 }}>{t("下载翎湃团队版APP")}</span>
+          <span style={{ color: "#3ac17d", fontSize: "16px", fontWeight: 500 }}>
+            {t("下载翎湃团队版APP")}
+          </span>
           <br />
           <span style={{ color: "#a6aebc", fontSize: "12px", fontWeight: 400, lineHeight: "17px" }}>
             {t("随时掌握球员场上运动表现")}
@@ -56,7 +65,11 @@ export function ShareView() {
           {t("数据来源：翎湃团队版APP")}
         </span>
         <div style={{ flex: 1 }} />
-        <img src="assets/images/ic_corvex.png" alt="" style={{ height: "16px", marginRight: "15px", flex: "none" }} />
+        <img
+          src="assets/images/ic_corvex.png"
+          alt=""
+          style={{ height: "16px", marginRight: "15px", flex: "none" }}
+        />
       </div>
     </div>
   );

@@ -179,6 +179,10 @@ describe("the page on screen", () => {
     ]);
     expect(vi.mocked(hostCalls.shareImageToNative)).toHaveBeenLastCalledWith(new Uint8Array(0));
     expect(page.state.isSharing).toBe(false);
+    // the sections below the first screen come back one task after another
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
     expect(container.textContent).toContain("全队综合表现");
   });
 

@@ -1,5 +1,5 @@
-import type { VNode } from "preact";
-import { useEffect, useReducer, useRef } from "preact/hooks";
+import type { ComponentChildren, VNode } from "preact";
+import { useEffect, useReducer, useRef, useState } from "preact/hooks";
 import { xrRoundCornerButton } from "../component/btn_widget";
 import { ScrollController } from "../component/scroll_controller";
 import {
@@ -133,7 +133,7 @@ export class _TeamReportPageState {
   /** The PNG of the view that `key` identifies, at pixel ratio 3; empty on any failure. */
   async captureScreenshot(key: CaptureKey): Promise<Uint8Array> {
     const element = key.element;
-    if (!element || !element.isConnected) return new Uint8Array(0);
+    if (!element?.isConnected) return new Uint8Array(0);
     try {
       const { captureToPng } = await import("../capture");
       return await captureToPng(element, { pixelRatio: 3 });
@@ -235,6 +235,47 @@ function IconButton({ src, label, onClick }: { src: string; label: string; onCli
   );
 }
 
+/** Sections waiting to be put on the page, one per task, in page order. */
+const mountQueue: Array<() => void> = [];
+
+function scheduleMount(mount: () => void): () => void {
+  mountQueue.push(mount);
+  if (mountQueue.length === 1) setTimeout(mountNext, 0);
+  return () => {
+    const at = mountQueue.indexOf(mount);
+    if (at > 0) mountQueue.splice(at, 1);
+    else if (at === 0) mountQueue[0] = () => {};
+  };
+}
+
+function mountNext(): void {
+  mountQueue.shift()?.();
+  if (mountQueue.length > 0) setTimeout(mountNext, 0);
+}
+
+/**
+ * A section below the first screen. A squad of hundreds draws tens of thousands of elements:
+ * built in one go that is a stall of a second or more on a phone, so each such section is put on
+ * the page in a task of its own after the first paint, and the browser may skip laying out and
+ * painting it while it is far from the screen (`content-visibility: auto`). `estimate` stands
+ * in for its height until then. The share layout needs every section drawn at once.
+ */
+function Deferred({
+  sharing,
+  estimate,
+  children,
+}: {
+  sharing: boolean;
+  estimate: number;
+  children: ComponentChildren;
+}) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => (ready ? undefined : scheduleMount(() => setReady(true))), [ready]);
+  if (sharing) return <div>{children}</div>;
+  const style = { contentVisibility: "auto", containIntrinsicSize: `auto ${estimate}px` };
+  return ready ? <div style={style}>{children}</div> : <div style={{ height: `${estimate}px` }} />;
+}
+
 function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -266,8 +307,7 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
         background: "#ffffff",
       }}
     >
-      <div
-        role="banner"
+      <header
         style={{
           flex: "none",
           background: "#132949",
@@ -297,7 +337,7 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
           </h1>
           <IconButton src="assets/images/ic_share.png" label={t("分享")} onClick={() => void state.share()} />
         </div>
-      </div>
+      </header>
       <main
         ref={scrollRef}
         style={{
@@ -314,12 +354,26 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
           {list.length > 0 ? (
             <div>
               <TeamReportTotalView playerList={list} />
-              <TeamRunView playerList={list} />
-              <TeamSpeedView playerList={list} />
-              <TeamExplosiveView playerList={list} />
-              <TeamStrengthView playerList={list} />
-              <TeamBalanceView playerList={list} />
-              {!sharing && <TeamRankView playerList={list} />}
+              <Deferred sharing={sharing} estimate={330 + 2 * (28 * list.length + 40)}>
+                <TeamRunView playerList={list} />
+              </Deferred>
+              <Deferred sharing={sharing} estimate={200 + 28 * list.length + 40}>
+                <TeamSpeedView playerList={list} />
+              </Deferred>
+              <Deferred sharing={sharing} estimate={320 + 2 * (28 * list.length + 40)}>
+                <TeamExplosiveView playerList={list} />
+              </Deferred>
+              <Deferred sharing={sharing} estimate={200 + 28 * list.length + 40}>
+                <TeamStrengthView playerList={list} />
+              </Deferred>
+              <Deferred sharing={sharing} estimate={100 + 32 * list.length + 40}>
+                <TeamBalanceView playerList={list} />
+              </Deferred>
+              {!sharing && (
+                <Deferred sharing={sharing} estimate={110 + 56 * list.length + 10}>
+                  <TeamRankView playerList={list} />
+                </Deferred>
+              )}
               {sharing && state.shareView()}
             </div>
           ) : (
