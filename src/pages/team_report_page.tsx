@@ -1,6 +1,7 @@
-import type { ComponentChildren, VNode } from "preact";
-import { useEffect, useReducer, useRef, useState } from "preact/hooks";
+import type { VNode } from "preact";
+import { useEffect, useReducer, useRef } from "preact/hooks";
 import { xrRoundCornerButton } from "../component/btn_widget";
+import { Deferred } from "../component/deferred";
 import { ScrollController } from "../component/scroll_controller";
 import {
   dissmissProgressHudToNative,
@@ -233,47 +234,6 @@ function IconButton({ src, label, onClick }: { src: string; label: string; onCli
       <img src={src} alt="" width={22} height={22} />
     </button>
   );
-}
-
-/** Sections waiting to be put on the page, one per task, in page order. */
-const mountQueue: Array<() => void> = [];
-
-function scheduleMount(mount: () => void): () => void {
-  mountQueue.push(mount);
-  if (mountQueue.length === 1) setTimeout(mountNext, 0);
-  return () => {
-    const at = mountQueue.indexOf(mount);
-    if (at > 0) mountQueue.splice(at, 1);
-    else if (at === 0) mountQueue[0] = () => {};
-  };
-}
-
-function mountNext(): void {
-  mountQueue.shift()?.();
-  if (mountQueue.length > 0) setTimeout(mountNext, 0);
-}
-
-/**
- * A section below the first screen. A squad of hundreds draws tens of thousands of elements:
- * built in one go that is a stall of a second or more on a phone, so each such section is put on
- * the page in a task of its own after the first paint, and the browser may skip laying out and
- * painting it while it is far from the screen (`content-visibility: auto`). `estimate` stands
- * in for its height until then. The share layout needs every section drawn at once.
- */
-function Deferred({
-  sharing,
-  estimate,
-  children,
-}: {
-  sharing: boolean;
-  estimate: number;
-  children: ComponentChildren;
-}) {
-  const [ready, setReady] = useState(false);
-  useEffect(() => (ready ? undefined : scheduleMount(() => setReady(true))), [ready]);
-  if (sharing) return <div>{children}</div>;
-  const style = { contentVisibility: "auto", containIntrinsicSize: `auto ${estimate}px` };
-  return ready ? <div style={style}>{children}</div> : <div style={{ height: `${estimate}px` }} />;
 }
 
 function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
