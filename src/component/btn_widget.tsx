@@ -22,7 +22,7 @@ export function xrRoundCornerButton(text: string, action: () => void, bgColor?: 
         border: "none",
         borderRadius: "22px",
         background: fill,
-        color: "#ffffff",
+        color: argb(0xffffffff),
         fontSize: "14px",
         fontWeight: 500,
         fontFamily: "inherit",

@@ -1,3 +1,4 @@
+import { argb } from "../component/color";
 import { NetworkImage } from "../component/network_image";
 import { t } from "../i18n";
 import type { PlayerReportModel } from "./models/player_report_model";
@@ -28,9 +29,9 @@ export function ReportHeader({
       style={{
         position: "relative",
         height: "127px",
-        background: "#4caf50",
+        background: argb(0xff4caf50),
         overflow: "hidden",
-        color: "#ffffff",
+        color: argb(0xffffffff),
       }}
     >
       <img
@@ -72,7 +73,7 @@ export function ReportHeader({
             gap: "12px",
             fontSize: "12px",
             lineHeight: "17px",
-            color: "rgba(255,255,255,0.8)",
+            color: argb(0xccffffff),
           }}
         >
           <span style={line}>{timeString}</span>

@@ -1,6 +1,7 @@
 import type { VNode } from "preact";
 import { useEffect, useReducer, useRef } from "preact/hooks";
 import { xrRoundCornerButton } from "../component/btn_widget";
+import { argb } from "../component/color";
 import { Deferred } from "../component/deferred";
 import { ScrollController } from "../component/scroll_controller";
 import {
@@ -183,7 +184,7 @@ export class _TeamReportPageState {
       <div style={{ flex: "1 1 0", minWidth: 0, margin, display: "flex" }}>{child}</div>
     );
     return (
-      <div style={{ height: "60px", background: "#132949", display: "flex", flex: "none" }}>
+      <div style={{ height: "60px", background: argb(0xff132949), display: "flex", flex: "none" }}>
         {exportBtn &&
           slot(
             `8px ${upload ? 8 : 16}px 8px 16px`,
@@ -264,15 +265,15 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
         inset: 0,
         display: "flex",
         flexDirection: "column",
-        background: "#ffffff",
+        background: argb(0xffffffff),
       }}
     >
       <header
         style={{
           flex: "none",
-          background: "#132949",
+          background: argb(0xff132949),
           paddingTop: "env(safe-area-inset-top, 0px)",
-          color: "#ffffff",
+          color: argb(0xffffffff),
         }}
       >
         <div style={{ height: "56px", display: "flex", alignItems: "center" }}>
@@ -309,7 +310,7 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
           overscrollBehavior: "contain",
         }}
       >
-        <div ref={captureRef} data-capture-boundary="" style={{ background: "#ffffff" }}>
+        <div ref={captureRef} data-capture-boundary="" style={{ background: argb(0xffffffff) }}>
           {state.headerView()}
           {list.length > 0 ? (
             <div>
@@ -342,7 +343,9 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
         </div>
       </main>
       {state.operationBtn()}
-      <div style={{ flex: "none", height: "env(safe-area-inset-bottom, 0px)", background: "#132949" }} />
+      <div
+        style={{ flex: "none", height: "env(safe-area-inset-bottom, 0px)", background: argb(0xff132949) }}
+      />
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { argb } from "../../component/color";
 import { useViewportMetrics } from "../../component/safe_area";
 import { t } from "../../i18n";
 import { SectionHeader } from "./section_header";
@@ -18,7 +19,7 @@ export function TeamReportNoData() {
       style={{
         position: "relative",
         height: `${noDataHeight(height, insetTop, insetBottom)}px`,
-        background: "#ffffff",
+        background: argb(0xffffffff),
         overflow: "hidden",
       }}
     >
@@ -35,7 +36,7 @@ export function TeamReportNoData() {
         }}
       >
         <img src="assets/images/ic_team_report_no_data.png" alt="" width={96} height={96} />
-        <div style={{ color: "#677c95", fontSize: "20px", fontWeight: 400, lineHeight: "28px" }}>
+        <div style={{ color: argb(0xff677c95), fontSize: "20px", fontWeight: 400, lineHeight: "28px" }}>
           {t("暂无运动数据")}
         </div>
       </div>
