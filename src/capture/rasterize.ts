@@ -30,7 +30,8 @@ export function planRaster(cssWidth: number, cssHeight: number, pixelRatio: numb
 
 /**
  * WebKit paints pictures inside an SVG image only once they are decoded, which its first draw
- * starts but does not wait for: the first draw of such an image leaves them out.
+ * starts but does not wait for: the first draw of such an image leaves them out (CSS background
+ * pictures; `<img>` ones came through in WebKitGTK).
  */
 function paintsEmbeddedImagesLate(): boolean {
   const ua = typeof navigator === "object" ? navigator.userAgent : "";

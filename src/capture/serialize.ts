@@ -14,7 +14,10 @@ import { inlineCssUrls, type ResourceCache, TRANSPARENT_PIXEL } from "./resource
  * - sizes are in px: `vw`/`vh` in the image mean the image's size;
  * - pictures are same-origin or CORS-readable; one that is not is replaced by the picture its
  *   `data-fallback` attribute names, or left out, and a `NetworkImage` then shows the fallback
- *   that it keeps under the picture.
+ *   that it keeps under the picture;
+ * - no `box-shadow` on a box with both a border and rounded corners: WebKitGTK draws that shadow
+ *   as a hard-edged block beside the box when the image is drawn scaled, as every strip is (and
+ *   Safari is known to misdraw scaled shadows in such images too).
  */
 export interface SerializedNode {
   svg: string;
