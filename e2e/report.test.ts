@@ -111,4 +111,23 @@ describe("the built module in a browser", () => {
     expect(Object.keys(call.args as object)).toEqual(["index", "trainIds", "playerIds"]);
     await expect(rows.nth(4).innerText()).resolves.toContain("队员5");
   });
+
+  it("keeps every fixed-height box of the report around its content, whatever the fonts' line height", async () => {
+    // a platform whose fallback font has tall lines (WebKitGTK's CJK font did): text without a
+    // line height of its own gets 24 px here
+    await page.addStyleTag({ content: "* { line-height: 24px; }" });
+    squads["30"] = reportBody(names(Array.from({ length: 30 }, (_, i) => 95 - i)));
+    await host.call("gotoTeamReportPage", { scheduleId: 30 });
+    await page.getByText("全队综合表现").waitFor();
+    const spilled = await page.evaluate(() => {
+      const out: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>("[data-capture-boundary] *")) {
+        // the one-line legend rows may lose a pixel or two; a list box must not
+        if (!el.style.height.endsWith("px") || Number.parseFloat(el.style.height) < 100) continue;
+        if (el.scrollHeight > el.clientHeight + 1) out.push(`${el.style.height}: ${el.scrollHeight}`);
+      }
+      return out;
+    });
+    expect(spilled).toEqual([]);
+  });
 });

@@ -111,7 +111,9 @@ export function DataBarView({
             key={i}
             x={bar.labelX}
             y={bar.centreY}
-            dominant-baseline="central"
+            // centred on the alphabetic baseline by offset: engines place "central" differently
+            // once a CJK fallback font is involved
+            dy="0.35em"
             direction="ltr"
             fill={argb(LABEL_COLOR)}
             font-size={14}

@@ -49,7 +49,9 @@ export function DataRadarView({ values, width }: { values: number[]; width: numb
             x={p.x}
             y={p.y}
             text-anchor="middle"
-            dominant-baseline="central"
+            // centred on the alphabetic baseline by offset: engines place "central" differently
+            // once a CJK fallback font is involved
+            dy="0.35em"
             fill={argb(TITLE_COLOR)}
             font-size={16}
             font-family={FIGURE_FONT}

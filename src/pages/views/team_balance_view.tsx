@@ -56,7 +56,8 @@ export function getRankView(rankList: readonly number[], position: number) {
 /** One percentage label: a small rounded square in the foot's colour, then the figure. */
 export function getFootValueTitleView(label: string, isLeft: boolean) {
   return (
-    <div style={{ display: "flex", alignItems: "center" }}>
+    // 14 high whatever the font's own line height: bar 8 + labels 14 make the 22-high row
+    <div style={{ display: "flex", alignItems: "center", height: "14px" }}>
       <span
         style={{
           width: "4px",
@@ -67,7 +68,7 @@ export function getFootValueTitleView(label: string, isLeft: boolean) {
           flex: "none",
         }}
       />
-      <span style={figure(12)}>{label}</span>
+      <span style={{ ...figure(12), lineHeight: "14px" }}>{label}</span>
     </div>
   );
 }
@@ -109,7 +110,7 @@ export function TeamBalanceView({ playerList }: { playerList: Players }) {
           const { left, right } = footPercentages(p);
           const noData = p.leftFootRatio === 0 && p.rightFootRatio === 0;
           return (
-            <div key={i} style={{ display: "flex", marginTop: i === 0 ? 0 : "10px" }}>
+            <div key={i} style={{ display: "flex", height: "22px", marginTop: i === 0 ? 0 : "10px" }}>
               <div
                 style={{
                   width: "68px",
