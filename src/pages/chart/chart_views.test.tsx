@@ -67,7 +67,7 @@ describe("DataBarView", () => {
     const { container } = render(<DataBarView model={model} width={340} height={109} />);
     const labels = [...container.querySelectorAll("text")];
     expect(labels.map((l) => l.textContent)).toEqual(["12 | 5次", "0 | 0次", "5 | 0次"]);
-    const runs = [...labels[0]!.querySelectorAll("tspan")].map((s) => s.getAttribute("fill"));
+    const runs = [...labels[0]!.querySelectorAll(":scope > tspan")].map((s) => s.getAttribute("fill"));
     expect(runs).toEqual(["#ff6f6f", "#d8d8d8", "#7588f0", null]);
     // bar 0: 17 of 20.4 on a 268-wide plot from x 72, label 4 beyond
     expect(Number(labels[0]!.getAttribute("x"))).toBeCloseTo(72 + (17 / 20.4) * 268 + 4, 9);

@@ -1,6 +1,6 @@
 import { argb } from "../../component/color";
 import { breakWord } from "../../component/string_handle";
-import { FIGURE_FONT, figureStyle, TEXT_FONT } from "../../styles/fonts";
+import { FIGURE_FONT, figureStyle, figureSvgText, TEXT_FONT } from "../../styles/fonts";
 import {
   BADGE_SIZE,
   BAR_THICKNESS,
@@ -122,7 +122,7 @@ export function DataBarView({
           >
             {labelRuns(model, i).map((run, k) => (
               <tspan key={k} fill={run.color === undefined ? undefined : argb(run.color)}>
-                {run.text}
+                {figureSvgText(run.text)}
               </tspan>
             ))}
           </text>

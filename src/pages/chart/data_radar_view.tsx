@@ -1,5 +1,5 @@
 import { argb } from "../../component/color";
-import { FIGURE_FONT, figureStyle } from "../../styles/fonts";
+import { FIGURE_FONT, figureStyle, figureSvgText } from "../../styles/fonts";
 import { radarChartLabel } from "./chart_label";
 import { polygonPath, radarGeometry, radarTitle, radarTweenFrame, radarTweenVector } from "./radar_geometry";
 import { useTween } from "./use_tween";
@@ -57,7 +57,7 @@ export function DataRadarView({ values, width }: { values: number[]; width: numb
             font-family={FIGURE_FONT}
             font-weight={figureStyle.fontWeight}
           >
-            {radarTitle(j, values)}
+            {figureSvgText(radarTitle(j, values))}
           </text>
         ))}
       </svg>

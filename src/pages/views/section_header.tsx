@@ -1,6 +1,6 @@
 import type { ComponentChildren, CSSProperties } from "preact";
 import { argb } from "../../component/color";
-import { figureStyle, TEXT_FONT } from "../../styles/fonts";
+import { figureStyle, figureText, TEXT_FONT } from "../../styles/fonts";
 
 /*
  * The section header, and the small rows that the chart sections share (headline, legend keys,
@@ -119,7 +119,7 @@ export function HeadlineRow({
     >
       <div style={{ display: "flex", alignItems: "baseline", minWidth: 0, overflow: "hidden" }}>
         <span style={headlineLabel}>{label}</span>
-        <span style={figure(18)}>{value}</span>
+        <span style={figure(18)}>{figureText(value)}</span>
       </div>
       <div style={{ flex: "none", marginLeft: "8px", ...legendStyle }}>{legend}</div>
     </div>
@@ -144,7 +144,7 @@ export function AverageRow({ caption, value, axis }: { caption: string; value: s
     >
       <span style={{ width: "8px", height: "2px", background: argb(AVERAGE_LINE_COLOR), flex: "none" }} />
       <span style={{ ...legendText, marginLeft: "4px" }}>{caption}</span>
-      <span style={figure(14)}>{value}</span>
+      <span style={figure(14)}>{figureText(value)}</span>
       <span style={{ ...legendText, marginLeft: "30px" }}>{axis}</span>
     </div>
   );

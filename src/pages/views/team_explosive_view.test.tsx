@@ -4,6 +4,7 @@ import { initLocalization, setLocale, t } from "../../i18n";
 import type { BarViewModel } from "../chart/bar_view_model";
 import { player, players } from "../models/test_fixtures";
 import { accelerationBarModel, jumpBarModel, TeamExplosiveView } from "./team_explosive_view";
+import { getByShownText } from "./test_queries";
 
 type Box = { width: number; height: number };
 const charts = vi.hoisted(() => ({
@@ -78,16 +79,16 @@ describe("section", () => {
       player({ maxAcceleration: 3.2, sharpCount: 30, maxJumpHeight: 0.455 }, 1),
     ];
     render(<TeamExplosiveView playerList={list} />);
-    screen.getByText("4.13m/s²"); // top acceleration
-    screen.getByText("30次"); // most sharp turns
-    screen.getByText("57cm"); // highest jump
-    screen.getByText("3.66m/s²"); // (4.125 + 3.2) / 2 = 3.6625
-    screen.getByText("52cm"); // 57.49… + 45.5 is stored as 103: the average is 51.5
+    getByShownText("4.13m/s²"); // top acceleration
+    getByShownText("30次"); // most sharp turns
+    getByShownText("57cm"); // highest jump
+    getByShownText("3.66m/s²"); // (4.125 + 3.2) / 2 = 3.6625
+    getByShownText("52cm"); // 57.49… + 45.5 is stored as 103: the average is 51.5
   });
 
   it("reads 0次 when nobody turned sharply", () => {
     render(<TeamExplosiveView playerList={[player({ sharpCount: 0 })]} />);
-    screen.getByText("0次");
+    getByShownText("0次");
     expect(charts.lines[0]!.values).toEqual([0]);
   });
 
@@ -96,8 +97,8 @@ describe("section", () => {
     await setLocale("en");
     expect(t("平均值")).not.toBe("平均值");
     render(<TeamExplosiveView playerList={[player({ sharpCount: 5 })]} />);
-    screen.getByText("平均值:");
-    screen.getByText(`${t("平均值")}:`);
+    getByShownText("平均值:");
+    getByShownText(`${t("平均值")}:`);
     for (const text of [
       t("爆发力"),
       `${t("全队最大启动加速度")}:`,
@@ -109,7 +110,7 @@ describe("section", () => {
       `${t("高度")}(cm)`,
       `5${t("次")}`,
     ]) {
-      screen.getByText(text);
+      getByShownText(text);
     }
     screen.getAllByText(t("最大启动加速度"));
     await setLocale("zh-Hans");

@@ -1,5 +1,6 @@
 import { useViewportWidth } from "../../component/viewport";
 import { t } from "../../i18n";
+import { figureText } from "../../styles/fonts";
 import type { BarViewModel, TextRun } from "../chart/bar_view_model";
 import { DataBarView } from "../chart/data_bar_view";
 import { DataLineView } from "../chart/data_line_view";
@@ -108,11 +109,11 @@ export function TeamExplosiveView({ playerList }: { playerList: Players }) {
           {/* the first line takes the height that the second leaves */}
           <div style={{ flex: "1 1 0", display: "flex", alignItems: "center" }}>
             <span style={headlineLabel}>{`${t("全队最大启动加速度")}:`}</span>
-            <span style={figure(18)}>{`${fixed(largest(acceleration.valueList), 2)}m/s²`}</span>
+            <span style={figure(18)}>{figureText(`${fixed(largest(acceleration.valueList), 2)}m/s²`)}</span>
           </div>
           <div style={{ marginTop: "10px", display: "flex", alignItems: "center" }}>
             <span style={headlineLabel}>{`${t("全队最大急转次数")}:`}</span>
-            <span style={figure(18)}>{`${fixed(largest(sharp), 0)}${times}`}</span>
+            <span style={figure(18)}>{figureText(`${fixed(largest(sharp), 0)}${times}`)}</span>
           </div>
         </div>
         <div style={{ flex: "none", marginLeft: "8px", alignSelf: "center" }}>

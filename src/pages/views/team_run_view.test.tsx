@@ -4,6 +4,7 @@ import { initLocalization, setLocale, t } from "../../i18n";
 import type { BarViewModel } from "../chart/bar_view_model";
 import { player, players } from "../models/test_fixtures";
 import { countBarModel, distanceBarModel, runningCountRankList, TeamRunView } from "./team_run_view";
+import { getByShownText } from "./test_queries";
 
 const charts = vi.hoisted(() => ({ bars: [] as { model: BarViewModel; width: number; height: number }[] }));
 vi.mock("../chart/data_bar_view", () => ({
@@ -95,8 +96,8 @@ describe("high-intensity chart", () => {
     render(
       <TeamRunView playerList={players(2, (i) => ({ highSpeedRunningCount: i + 2, sprintCount: 0 }))} />,
     );
-    screen.getByText("5次");
-    screen.getByText("3次");
+    getByShownText("5次");
+    getByShownText("3次");
   });
 });
 
@@ -107,10 +108,10 @@ describe("section", () => {
       player({ runningDistance: 7350, sprintCount: 4, highSpeedRunningCount: 0 }, 1),
     ];
     render(<TeamRunView playerList={list} />);
-    screen.getByText("12.35km");
-    screen.getByText("6.17km");
-    screen.getByText("7次");
-    screen.getByText("4次");
+    getByShownText("12.35km");
+    getByShownText("6.17km");
+    getByShownText("7次");
+    getByShownText("4次");
   });
 
   it("gives both charts the inner size of a 28 × n + 40 box", () => {

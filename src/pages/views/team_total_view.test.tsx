@@ -4,6 +4,7 @@ import { breakWord } from "../../component/string_handle";
 import { initLocalization, setLocale, t } from "../../i18n";
 import { player, players } from "../models/test_fixtures";
 import { figureCards, radarValues, TeamReportTotalView, teamScore } from "./team_total_view";
+import { getByShownText } from "./test_queries";
 
 const radar = vi.hoisted(() => ({ values: [] as number[][], widths: [] as number[] }));
 vi.mock("../chart/data_radar_view", () => ({
@@ -32,9 +33,9 @@ describe("score row", () => {
   ])("scores %j show %s with %s", (scores, text, grade) => {
     const list = scores.map((score, i) => player({ score }, i));
     const { container } = render(<TeamReportTotalView playerList={list} />);
-    screen.getByText(text);
+    getByShownText(text);
     expect(images(container)).toContain(grade);
-    screen.getByText(`本场${scores.length}名球员参与`);
+    getByShownText(`本场${scores.length}名球员参与`);
   });
 
   it("keeps the average a real until it is shown", () => {
@@ -61,10 +62,10 @@ describe("figure cards", () => {
     });
 
     render(<TeamReportTotalView playerList={list} />);
-    screen.getByText("12.35km");
-    screen.getByText("6.17km");
-    screen.getByText("7次");
-    screen.getByText("4次");
+    getByShownText("12.35km");
+    getByShownText("6.17km");
+    getByShownText("7次");
+    getByShownText("4次");
   });
 
   it("gives every average equal to its total for one player, in the table's units", () => {
@@ -123,7 +124,7 @@ describe("radar and best player", () => {
   it("names the first record, by its name when the nickname is empty", () => {
     const list = [player({ name: "张伟", nickname: "" }), player({ name: "王磊", nickname: "小王" }, 1)];
     const { container } = render(<TeamReportTotalView playerList={list} />);
-    screen.getByText("张伟");
+    getByShownText("张伟");
     expect(container.textContent).not.toContain("小王");
   });
 });
@@ -135,13 +136,13 @@ describe("lookups", () => {
     expect(t("总览")).not.toBe("总览");
     const list = [player({ runningDistance: 5000 }), player({ runningDistance: 7350 }, 1)];
     const { container } = render(<TeamReportTotalView playerList={list} />);
-    screen.getByText(t("总览"));
-    screen.getByText(`${t("综合评分")}:`);
-    screen.getByText(`${t("MVP/全场最佳")}:`);
-    screen.getByText(t("全队主要运动数据"));
+    getByShownText(t("总览"));
+    getByShownText(`${t("综合评分")}:`);
+    getByShownText(`${t("MVP/全场最佳")}:`);
+    getByShownText(t("全队主要运动数据"));
     expect(screen.getAllByText(`${t("平均值")}:`)).toHaveLength(6);
     expect(container.textContent).toContain(breakWord(t("总跑动距离")));
-    screen.getByText("本场2名球员参与");
+    getByShownText("本场2名球员参与");
     expect(figureCards(list)[4]!.total).toMatch(new RegExp(`${t("次")}$`));
     await setLocale("zh-Hans");
   });

@@ -2,6 +2,7 @@ import { argb } from "../../component/color";
 import { breakWord } from "../../component/string_handle";
 import { useViewportWidth } from "../../component/viewport";
 import { t } from "../../i18n";
+import { figureText } from "../../styles/fonts";
 import { DataRadarView } from "../chart/data_radar_view";
 import type { PlayerReportModel } from "../models/player_report_model";
 import { average, displayName, fixed, gradeImage, roundHalfAway, sum } from "./report_figures";
@@ -122,7 +123,7 @@ export function item(icon: string, label: string, total: string, averageText: st
             minWidth: 0,
           }}
         >
-          {breakWord(label)}
+          {figureText(breakWord(label))}
         </span>
       </div>
       <div
@@ -135,7 +136,7 @@ export function item(icon: string, label: string, total: string, averageText: st
           textOverflow: "ellipsis",
         }}
       >
-        {total}
+        {figureText(total)}
       </div>
       <div style={{ height: "1px", margin: "3px 8px 0 8px", background: line }} />
       <div
@@ -149,7 +150,7 @@ export function item(icon: string, label: string, total: string, averageText: st
       >
         <span style={text(10, 0x7f8a94a6)}>{`${t("平均值")}:`}</span>
         <span style={{ ...figure(14, 0x7f132949), overflow: "hidden", textOverflow: "ellipsis" }}>
-          {averageText}
+          {figureText(averageText)}
         </span>
       </div>
     </div>
