@@ -84,10 +84,6 @@ export class _TeamReportPageState {
     this.scrollController.dispose();
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
   scrollToTop(): void {
     this.scrollController.animateTo(0, 1);
   }
