@@ -63,6 +63,7 @@ export default defineConfig(({ command }) => ({
   test: {
     environment: "happy-dom",
     include: ["src/**/*.test.{ts,tsx}", "dev/**/*.test.ts", "scripts/**/*.test.ts"],
+    setupFiles: ["test/unit_setup.ts"],
     restoreMocks: true,
   },
 }));

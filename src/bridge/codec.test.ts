@@ -76,7 +76,10 @@ describe("encodeMessage / decodeMessage", () => {
     const bytes = sampleBytes(300_001); // not a multiple of the chunk size or of 3
     const text = encodeMessage({ data: bytes });
     expect(text).toBe(`{"data":{"$bytes":"${Buffer.from(bytes).toString("base64")}"}}`);
-    expect(decodeMessage(text)).toStrictEqual({ data: bytes });
+    // compared as one buffer: an element-wise deep equality of 300,000 entries takes seconds
+    const decoded = (decodeMessage(text) as { data: unknown }).data;
+    expect(decoded).toBeInstanceOf(Uint8Array);
+    expect(Buffer.compare(Buffer.from(decoded as Uint8Array), Buffer.from(bytes))).toBe(0);
   });
 
   it.each([0, 1, 2, 3, 24575, 24576, 24577, 100_000])(
