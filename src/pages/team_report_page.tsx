@@ -15,6 +15,7 @@ import {
 import { t } from "../i18n";
 import { failureText, logger } from "../logger";
 import { TeamDataRequest } from "../request/team_data_request";
+import { markTiming, TIMING } from "../timing";
 import type { PlayerReportModel } from "./models/player_report_model";
 import { parseScheduleId, type ReportArguments, sortByScore, switchValue } from "./page_figures";
 import { ReportHeader } from "./report_header";
@@ -122,6 +123,7 @@ export class _TeamReportPageState {
         const sorted = sortByScore(list);
         if (this.mounted) this.setState(() => (this.playerList = sorted));
         else this.playerList = sorted;
+        markTiming(TIMING.answer);
       },
       (error: unknown) =>
         logger.d(failureText("getTeamReport", error instanceof Error ? error.message : error)),
@@ -149,10 +151,12 @@ export class _TeamReportPageState {
     let bytes: Uint8Array = new Uint8Array(0);
     try {
       await delay(SHARE_SETTLE_MS);
+      markTiming(TIMING.captureStart);
       bytes = await this.captureScreenshot(_repaintKey);
     } catch (error) {
       logger.d(failureText("share", error instanceof Error ? error.message : error));
     } finally {
+      markTiming(TIMING.shareBytes);
       void dissmissProgressHudToNative();
       void shareImageToNative(bytes);
       this.setState(() => (this.isSharing = false));
