@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CaptureProbe, captureProbeScript } from "../src/capture/canvas_probe";
 import { COLOR_RGB, PngAssembler } from "../src/capture/png";
 import { readPng } from "../src/capture/png_reader";
+import { STRIP_ROWS } from "../src/capture/rasterize";
 import { launchBrowser, type RunningServer, startDevServer } from "./harness";
 
 const LIMIT = 16_777_216;
@@ -175,7 +176,7 @@ describe("captureToPng in Chromium", () => {
   it("captures a short report whole, matching the screen, also when scrolled", async () => {
     const page = await openLab("players=25&odd=0");
     const shot = await capture(page);
-    expect(shot.engine).toBe("worker, CompressionStream");
+    expect(shot.engine).toMatch(/^\d+ workers?, CompressionStream$/);
     expect(shot.missingImages).toBe(0);
     expect(shot.height).toBeGreaterThan(1500);
     expectShape(shot);
@@ -199,7 +200,7 @@ describe("captureToPng in Chromium", () => {
     const shot = await capture(page);
     expect(shot.height).toBeGreaterThanOrEqual(60000);
     expectShape(shot);
-    expect(shot.canvas.peakSize).toEqual([1125, 2048]);
+    expect(shot.canvas.peakSize).toEqual([1125, STRIP_ROWS]);
     await page.close();
   });
 

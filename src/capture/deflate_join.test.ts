@@ -1,13 +1,23 @@
 import { constants, deflateSync, inflateSync } from "node:zlib";
 import { zlibSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { adler32Combine, adlerTrailer, type DeflateSegment, finalBlock, toSegment, ZLIB_HEADER } from "./deflate_join";
+import {
+  adler32Combine,
+  adlerTrailer,
+  type DeflateSegment,
+  finalBlock,
+  toSegment,
+  ZLIB_HEADER,
+} from "./deflate_join";
 
 /** Deterministic bytes: scanline-like runs, text-like noise, or both. */
 function sample(kind: "runs" | "noise" | "mixed" | "zeros", size: number, seed = 1): Uint8Array {
   const out = new Uint8Array(size);
   let s = seed;
-  const rand = () => ((s = (s * 1103515245 + 12345) >>> 0) >>> 16) & 0xff;
+  const rand = () => {
+    s = (s * 1103515245 + 12345) >>> 0;
+    return (s >>> 16) & 0xff;
+  };
   for (let i = 0; i < size; ) {
     const run = kind === "noise" ? 1 : kind === "zeros" ? size : 1 + (rand() % 200);
     const value = kind === "zeros" ? 0 : kind === "mixed" && rand() < 128 ? -1 : rand();
@@ -34,10 +44,18 @@ const compressors: Record<string, Compress> = {
 };
 
 /** zlib's own Adler-32 of `bytes`: the trailer of its stream. */
-const adler32 = (bytes: Uint8Array) => Buffer.from(deflateSync(bytes, { level: 0 })).subarray(-4).readUInt32BE(0);
+const adler32 = (bytes: Uint8Array) =>
+  Buffer.from(deflateSync(bytes, { level: 0 }))
+    .subarray(-4)
+    .readUInt32BE(0);
 
 describe("joining zlib streams compressed apart", () => {
-  const data = Buffer.concat([sample("runs", 300_000), sample("mixed", 200_000, 7), sample("noise", 70_000, 3), sample("zeros", 100_000)]);
+  const data = Buffer.concat([
+    sample("runs", 300_000),
+    sample("mixed", 200_000, 7),
+    sample("noise", 70_000, 3),
+    sample("zeros", 100_000),
+  ]);
 
   it.each(Object.keys(compressors))("gives one stream that inflates to the data, pieces by %s", (name) => {
     const compress = compressors[name]!;

@@ -50,7 +50,8 @@ export function toSegment(zlib: Uint8Array, length: number, last: boolean): Defl
   if (zlib.length < 6) throw new Error("zlib stream too short");
   const cmf = zlib[0]!;
   const flg = zlib[1]!;
-  if ((cmf & 0x0f) !== 8 || (cmf * 256 + flg) % 31 !== 0 || flg & 0x20) throw new Error("not a plain zlib stream");
+  if ((cmf & 0x0f) !== 8 || (cmf * 256 + flg) % 31 !== 0 || flg & 0x20)
+    throw new Error("not a plain zlib stream");
   const raw = zlib.subarray(2, zlib.length - 4);
   const at = zlib.length - 4;
   const adler = ((zlib[at]! << 24) | (zlib[at + 1]! << 16) | (zlib[at + 2]! << 8) | zlib[at + 3]!) >>> 0;
@@ -69,7 +70,9 @@ export function toSegment(zlib: Uint8Array, length: number, last: boolean): Defl
 }
 
 const LENGTH_EXTRA = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
-const DIST_EXTRA = [0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13];
+const DIST_EXTRA = [
+  0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13,
+];
 const CODE_LENGTH_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
 
 /** A decoding table indexed by the next `bits` bits: symbol × 16 + code length, −1 for no code. */
@@ -124,7 +127,9 @@ export function finalBlock(data: Uint8Array): { finalHeader: number; end: number
   let pos = 0;
   const bits = (n: number): number => {
     const i = pos >>> 3;
-    const v = ((data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24)) >>> (pos & 7)) & ((1 << n) - 1);
+    const v =
+      ((data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24)) >>> (pos & 7)) &
+      ((1 << n) - 1);
     pos += n;
     return v;
   };

@@ -51,7 +51,12 @@ export async function captureWithStats(
   const plan = planRaster(page.width, page.height, pixelRatio);
   const image = await loadImage(page.svg);
   const t2 = performance.now();
-  const sink = await openStripSink(plan.width, plan.height, COLOR_RGB);
+  const sink = await openStripSink(
+    plan.width,
+    plan.height,
+    COLOR_RGB,
+    Math.ceil(plan.height / plan.stripRows),
+  );
   try {
     const strips = await rasterize(image, plan, sink);
     const t3 = performance.now();

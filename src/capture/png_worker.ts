@@ -1,18 +1,23 @@
-import { StripEncoder } from "./strip_encoder";
+import { toSegment } from "./deflate_join";
+import { toScanlines } from "./rows";
 import type { FromWorker, ToWorker } from "./worker_protocol";
-import { hasCompressionStream } from "./zlib";
+import { compressionStreamZlib, hasCompressionStream } from "./zlib";
 
 /**
- * The PNG encoder's thread: turns the strips it is sent into scanlines and compresses them, so
- * that the page's thread only draws and reads pixels.
+ * One of the PNG encoder's threads: turns the strips it is sent into scanlines and compresses each strip as a zlib stream of its own,
+ * returned as a piece of the image's one stream. Several run side by side; the page's thread
+ * only draws and puts the pieces together in order.
  */
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
   postMessage(message: FromWorker, transfer?: Transferable[]): void;
 };
 
-let encoder: Promise<StripEncoder> | null = null;
+let width = 0;
+let colorType = 0;
 let failed = false;
+/** Strips are done one after the other, in the order they came. */
+let tail: Promise<void> = Promise.resolve();
 
 function fail(error: unknown): void {
   if (failed) return;
@@ -20,40 +25,60 @@ function fail(error: unknown): void {
   scope.postMessage({ type: "error", message: error instanceof Error ? error.message : String(error) });
 }
 
+/** A zlib stream of `bytes`: the browser's compressor where there is one, else fflate's. */
+async function zlib(bytes: Uint8Array): Promise<Uint8Array> {
+  if (hasCompressionStream()) {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    const stream = compressionStreamZlib((chunk) => {
+      chunks.push(chunk);
+      size += chunk.length;
+    });
+    await stream.write(bytes);
+    await stream.close();
+    const out = new Uint8Array(size);
+    let at = 0;
+    for (const c of chunks) {
+      out.set(c, at);
+      at += c.length;
+    }
+    return out;
+  }
+  const { zlibSync } = await import("./fflate_zlib");
+  // Level 4: on a 1125 × 61,689 capture, 29 % faster than the default 6 for 3 % more bytes.
+  return zlibSync(bytes, { level: 4 });
+}
+
+async function encode(message: Extract<ToWorker, { type: "strip" }>): Promise<void> {
+  const { index, rows, last } = message;
+  const rgba = new Uint8Array(message.pixels);
+  const lines = toScanlines(rgba, width, rows, colorType);
+  const segment = toSegment(await zlib(lines), lines.length, last);
+  const own =
+    segment.deflate.byteOffset === 0 && segment.deflate.byteLength === segment.deflate.buffer.byteLength
+      ? segment.deflate
+      : segment.deflate.slice();
+  const buffer = own.buffer as ArrayBuffer;
+  scope.postMessage(
+    { type: "segment", index, deflate: buffer, adler: segment.adler, length: segment.length },
+    [buffer],
+  );
+}
+
 scope.onmessage = (event) => {
   const message = event.data;
   if (failed) return;
-  switch (message.type) {
-    case "open":
-      encoder = StripEncoder.open(message.width, message.height, message.colorType);
-      encoder.then(
-        () =>
-          scope.postMessage({
-            type: "ready",
-            engine: hasCompressionStream() ? "CompressionStream" : "fflate",
-          }),
-        fail,
-      );
-      return;
-    case "strip": {
-      if (!encoder) return fail(new Error("strip before open"));
-      const { rows, pixels } = message;
-      encoder
-        .then((e) => e.addStrip(new Uint8Array(pixels), rows))
-        .then(() => scope.postMessage({ type: "consumed" }), fail);
-      return;
-    }
-    case "finish":
-      if (!encoder) return fail(new Error("finish before open"));
-      encoder
-        .then((e) => e.finish())
-        .then((png) => {
-          // a fresh buffer is exactly the file, so it can be handed over without a copy
-          const bytes = png.byteOffset === 0 && png.byteLength === png.buffer.byteLength ? png : png.slice();
-          scope.postMessage({ type: "png", bytes: bytes.buffer as ArrayBuffer }, [
-            bytes.buffer as ArrayBuffer,
-          ]);
-        }, fail);
-      return;
+  if (message.type === "open") {
+    width = message.width;
+    colorType = message.colorType;
+    scope.postMessage({
+      type: "ready",
+      engine: hasCompressionStream() ? "CompressionStream" : "fflate",
+    });
+    return;
+  }
+  if (message.type === "strip") {
+    if (!width) return fail(new Error("strip before open"));
+    tail = tail.then(() => encode(message)).catch(fail);
   }
 };

@@ -1,4 +1,6 @@
 import { failureText, logger } from "../logger";
+import { adler32Combine, adlerTrailer, type DeflateSegment, ZLIB_HEADER } from "./deflate_join";
+import { PngAssembler } from "./png";
 import { StripEncoder } from "./strip_encoder";
 import type { FromWorker, ToWorker, ZlibEngine } from "./worker_protocol";
 import { hasCompressionStream } from "./zlib";
@@ -9,18 +11,16 @@ export interface StripSink {
   readonly engine: string;
   /**
    * Hands over the next strip of `rows` rows of RGBA pixels; the buffer is taken (transferred or
-   * overwritten). Resolves when the encoder can take another strip, so at most
-   * `MAX_STRIPS_IN_FLIGHT` strips wait for compression at any time.
+   * overwritten). Resolves when the encoder can take another strip, so only a few strips
+   * wait for compression at any time.
    */
   push(pixels: Uint8ClampedArray, rows: number): Promise<void>;
+
   /** Resolves with the PNG file once every strip is compressed. */
   finish(): Promise<Uint8Array>;
   /** Releases the worker; safe to call more than once, also after a failure. */
   close(): void;
 }
-
-/** Strips handed to the worker and not yet compressed, at most. */
-export const MAX_STRIPS_IN_FLIGHT = 2;
 
 /** Gives the page's event loop a turn: input, rendering and the host's messages go on. */
 export function yieldToPage(): Promise<void> {
@@ -28,13 +28,18 @@ export function yieldToPage(): Promise<void> {
 }
 
 /**
- * Opens the encoder for an image of `width` × `height` pixels: in a worker where one starts,
- * else on this thread in small steps.
+ * Opens the encoder for an image of `width` × `height` pixels that comes in `strips` strips: in
+ * workers where they start, else on this thread in small steps.
  */
-export async function openStripSink(width: number, height: number, colorType: number): Promise<StripSink> {
+export async function openStripSink(
+  width: number,
+  height: number,
+  colorType: number,
+  strips = 1,
+): Promise<StripSink> {
   if (typeof Worker === "function") {
     try {
-      return await openWorkerSink(width, height, colorType);
+      return await openWorkerSink(width, height, colorType, strips);
     } catch (error) {
       logger.d(failureText("openWorkerSink", error instanceof Error ? error.message : error));
     }
@@ -58,84 +63,133 @@ export async function openMainThreadSink(
   };
 }
 
-function openWorkerSink(width: number, height: number, colorType: number): Promise<StripSink> {
-  const worker = new Worker(new URL("./png_worker.ts", import.meta.url), { type: "module" });
-  let inFlight = 0;
+/** Encoder threads at most: past four the page's thread, which draws every strip, is the limit. */
+export const MAX_WORKERS = 4;
+
+/** How many encoder threads to start for an image of `strips` strips. */
+export function workerCount(strips: number): number {
+  const cores =
+    typeof navigator === "object" && navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : 2;
+  // one core stays with the page's thread
+  return Math.max(1, Math.min(MAX_WORKERS, cores - 1, strips));
+}
+
+/**
+ * Encoder threads side by side: each strip goes to the least busy one, which compresses it as a
+ * zlib stream of its own; the pieces are put together in strip order into the image's one
+ * stream (`deflate_join.ts`) as they come back. At most one strip per thread, plus one, waits
+ * or is being encoded at any time, so memory is bounded by a few strips.
+ */
+async function openWorkerSink(
+  width: number,
+  height: number,
+  colorType: number,
+  strips: number,
+): Promise<StripSink> {
+  const count = workerCount(strips);
+  const workers: Worker[] = [];
+  const busy: number[] = [];
+  const png = new PngAssembler(width, height, colorType);
+  png.addCompressed(ZLIB_HEADER);
+  const arrived = new Map<number, DeflateSegment>();
+  let written = 0;
+  let sent = 0;
+  let rowsSent = 0;
+  let adler = 1;
   let failure: Error | null = null;
   let closed = false;
-  // whoever waits for the worker: the opener, a push waiting for room, or finish
-  let waiter: { resolve(message: FromWorker): void; reject(error: Error): void } | null = null;
-  let png: Uint8Array | null = null;
-  let engine = "worker";
-
+  let wake: (() => void) | null = null;
+  const ready: Array<FromWorker & { type: "ready" }> = [];
+  const notify = () => {
+    const w = wake;
+    wake = null;
+    w?.();
+  };
   const failWith = (error: Error) => {
     if (!failure) failure = error;
-    waiter?.reject(failure);
-    waiter = null;
+    notify();
   };
-  worker.onmessage = (event: MessageEvent<FromWorker>) => {
-    const message = event.data;
-    if (message.type === "error") return failWith(new Error(message.message));
-    if (message.type === "consumed") inFlight--;
-    if (message.type === "png") png = new Uint8Array(message.bytes);
-    const w = waiter;
-    waiter = null;
-    w?.resolve(message);
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    failWith(new Error(`PNG worker failed: ${event.message || "could not start"}`));
-  };
-  worker.onmessageerror = () => failWith(new Error("PNG worker message could not be read"));
-
-  const next = (): Promise<FromWorker> =>
+  /** Resolves at the next message from any thread; rejects once one has failed. */
+  const next = (): Promise<void> =>
     failure
       ? Promise.reject(failure)
-      : new Promise((resolve, reject) => {
-          waiter = { resolve, reject };
+      : new Promise<void>((resolve) => (wake = resolve)).then(() => {
+          if (failure) throw failure;
         });
-  const post = (message: ToWorker, transfer: Transferable[] = []) => {
-    if (failure) throw failure;
-    worker.postMessage(message, transfer);
-  };
+
+  for (let i = 0; i < count; i++) {
+    const worker = new Worker(new URL("./png_worker.ts", import.meta.url), { type: "module" });
+    workers.push(worker);
+    busy.push(0);
+    worker.onmessage = (event: MessageEvent<FromWorker>) => {
+      const message = event.data;
+      if (message.type === "error") return failWith(new Error(message.message));
+      if (message.type === "ready") ready.push(message);
+      if (message.type === "segment") {
+        busy[i]!--;
+        arrived.set(message.index, {
+          deflate: new Uint8Array(message.deflate),
+          adler: message.adler,
+          length: message.length,
+        });
+        // the pieces go into the stream in strip order, whichever thread finished first
+        for (let piece = arrived.get(written); piece; piece = arrived.get(written)) {
+          arrived.delete(written);
+          png.addCompressed(piece.deflate);
+          adler = adler32Combine(adler, piece.adler, piece.length);
+          written++;
+        }
+      }
+      notify();
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      failWith(new Error(`PNG worker failed: ${event.message || "could not start"}`));
+    };
+    worker.onmessageerror = () => failWith(new Error("PNG worker message could not be read"));
+    worker.postMessage({ type: "open", width, colorType } satisfies ToWorker);
+  }
+
   const close = () => {
     if (closed) return;
     closed = true;
-    worker.terminate();
+    for (const w of workers) w.terminate();
     failWith(new Error("PNG worker closed"));
   };
+  const send = async (rows: number, pixels: ArrayBuffer) => {
+    if (failure) throw failure;
+    if (rowsSent + rows > height)
+      throw new Error(`strip of ${rows} rows after ${rowsSent} overflows height ${height}`);
+    let pick = 0;
+    for (let i = 1; i < count; i++) if (busy[i]! < busy[pick]!) pick = i;
+    rowsSent += rows;
+    const message: ToWorker = { type: "strip", index: sent++, rows, last: rowsSent === height, pixels };
+    workers[pick]!.postMessage(message, [pixels]);
+    busy[pick]!++;
+    while (sent - written >= count + 1 || busy.every((b) => b >= 2)) await next();
+  };
 
-  const sink: StripSink = {
-    get engine() {
-      return engine;
-    },
-    async push(pixels, rows) {
+  try {
+    while (ready.length < count) await next();
+  } catch (error) {
+    close();
+    throw error;
+  }
+  return {
+    engine: `${count} worker${count > 1 ? "s" : ""}, ${ready[0]!.engine}`,
+    push(pixels, rows) {
       const buffer = pixels.buffer as ArrayBuffer;
       // getImageData gives a buffer of its own; a view into a larger one is copied first
       const own =
         pixels.byteOffset === 0 && pixels.byteLength === buffer.byteLength ? buffer : pixels.slice().buffer;
-      post({ type: "strip", rows, pixels: own }, [own]);
-      inFlight++;
-      while (inFlight >= MAX_STRIPS_IN_FLIGHT) await next();
+      return send(rows, own);
     },
     async finish() {
-      post({ type: "finish" });
-      while (!png) await next();
-      return png;
+      if (rowsSent !== height) throw new Error(`image has ${rowsSent} of ${height} rows`);
+      while (written < sent) await next();
+      png.addCompressed(adlerTrailer(adler));
+      return png.finish();
     },
     close,
   };
-
-  post({ type: "open", width, height, colorType });
-  return next().then(
-    (message) => {
-      if (message.type !== "ready") throw new Error(`unexpected ${message.type} from PNG worker`);
-      engine = `worker, ${message.engine}`;
-      return sink;
-    },
-    (error) => {
-      close();
-      throw error;
-    },
-  );
 }

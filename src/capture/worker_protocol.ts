@@ -1,20 +1,20 @@
-/** Messages between the page and the PNG worker (types only). */
+/** Messages between the page and a PNG worker (types only). */
 
 /** Page to worker. */
 export type ToWorker =
-  | { type: "open"; width: number; height: number; colorType: number }
-  /** `pixels` is a transferred RGBA buffer of `rows` rows; the worker owns it from then on. */
-  | { type: "strip"; rows: number; pixels: ArrayBuffer }
-  | { type: "finish" };
+  | { type: "open"; width: number; colorType: number }
+  /**
+   * Strip `index` of the image, `rows` rows of RGBA pixels in a transferred buffer that the
+   * worker owns from then on. `last` marks the image's last strip.
+   */
+  | { type: "strip"; index: number; rows: number; last: boolean; pixels: ArrayBuffer };
 
 /** Worker to page. */
 export type FromWorker =
-  /** The encoder is open; `engine` says which zlib does the work. */
+  /** Ready; `engine` says which zlib does the work. */
   | { type: "ready"; engine: ZlibEngine }
-  /** One strip, the oldest not yet reported, has been compressed. */
-  | { type: "consumed" }
-  /** The finished file, transferred. */
-  | { type: "png"; bytes: ArrayBuffer }
+  /** Strip `index` compressed: its piece of the image's zlib stream (`deflate_join.ts`), transferred. */
+  | { type: "segment"; index: number; deflate: ArrayBuffer; adler: number; length: number }
   | { type: "error"; message: string };
 
 export type ZlibEngine = "CompressionStream" | "fflate";
