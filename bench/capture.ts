@@ -16,7 +16,7 @@
  * and on the first run of each case a pixel check against pixel-ratio-3 screenshots of the same
  * report on screen. Runs of the methods alternate. Writes bench/out/capture.*.
  */
-import { readFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { Browser, Page } from "playwright-core";
@@ -180,13 +180,18 @@ async function runOne(
       const last = Number.isFinite(rankTop) ? rankTop - VIEWPORT.height : onScreen.height / 2;
       const offsets = check ? [0, Math.round(last / 2), Math.max(0, Math.round(last - 200))] : [];
       run.check = await checkPixels(page, png, offsets);
-      run.ok = run.check.size !== null && run.check.size[0] === expected[0] && run.check.size[1] === expected[1];
-      if (!run.ok) run.error = `image ${run.check.size?.join(" × ") ?? "not a PNG"}, expected ${expected.join(" × ")}`;
+      run.ok =
+        run.check.size !== null && run.check.size[0] === expected[0] && run.check.size[1] === expected[1];
+      if (!run.ok)
+        run.error = `image ${run.check.size?.join(" × ") ?? "not a PNG"}, expected ${expected.join(" × ")}`;
     }
   } catch (error) {
     run.error = String(error instanceof Error ? error.message : error).split("\n")[0];
   } finally {
-    await page.context().close().catch(() => {});
+    await page
+      .context()
+      .close()
+      .catch(() => {});
   }
   return run;
 }
@@ -195,7 +200,10 @@ async function runOne(
 async function timeShare(page: Page, timeoutMs: number) {
   await page.evaluate(() => {
     // the share layout is still up while the module posts the image: its height then
-    const w = window as unknown as { channelToNative: { postMessage(t: string): void }; __shareHeight: number };
+    const w = window as unknown as {
+      channelToNative: { postMessage(t: string): void };
+      __shareHeight: number;
+    };
     const pipe = w.channelToNative;
     w.channelToNative = {
       postMessage(text) {
@@ -207,12 +215,18 @@ async function timeShare(page: Page, timeoutMs: number) {
   });
   const { timeShare: time } = await import("./real_page");
   const t = await time(page, timeoutMs);
-  const contentHeight = await page.evaluate(() => (window as unknown as { __shareHeight: number }).__shareHeight);
+  const contentHeight = await page.evaluate(
+    () => (window as unknown as { __shareHeight: number }).__shareHeight,
+  );
   return { ...t, contentHeight };
 }
 
 async function main(): Promise<void> {
-  const list = (s: string) => s.split(",").map((v) => v.trim()).filter(Boolean);
+  const list = (s: string) =>
+    s
+      .split(",")
+      .map((v) => v.trim())
+      .filter(Boolean);
   const sizes = list(args.players!).map(Number);
   const rates = list(args.rates!).map(Number);
   const runs = Math.max(1, Number(args.runs));
@@ -223,7 +237,10 @@ async function main(): Promise<void> {
   const libraryRuns = Math.max(1, Number(args["library-runs"]));
   const libraryRates = new Set(list(args["library-rates"]!).map(Number));
   const libraryPlayers = new Set(list(args["library-players"]!).map(Number));
-  const [browser, server] = await Promise.all([launchBrowser(), serveDist(args.dist ? resolve(args.dist) : undefined)]);
+  const [browser, server] = await Promise.all([
+    launchBrowser(),
+    serveDist(args.dist ? resolve(args.dist) : undefined),
+  ]);
   const all: Run[] = [];
   try {
     for (const players of sizes) {
@@ -235,7 +252,11 @@ async function main(): Promise<void> {
           for (const method of order) {
             if (method !== OURS && r >= libraryRuns) continue;
             // a library that failed once at this size is not run again
-            if (method !== OURS && all.some((x) => x.method === method && x.players === players && x.rate === rate && !x.ok)) continue;
+            if (
+              method !== OURS &&
+              all.some((x) => x.method === method && x.players === players && x.rate === rate && !x.ok)
+            )
+              continue;
             const run = await runOne(browser, server.url, body, method, players, rate, r === 0 && rate === 1);
             all.push(run);
             process.stderr.write(
@@ -261,7 +282,9 @@ async function main(): Promise<void> {
   for (const players of sizes) {
     for (const rate of rates) {
       const ours = all.filter((r) => r.players === players && r.rate === rate && r.method === OURS && r.ok);
-      const oursMedian = ours.length ? [...ours.map((r) => r.totalMs)].sort((a, b) => a - b)[ours.length >> 1]! : Number.NaN;
+      const oursMedian = ours.length
+        ? [...ours.map((r) => r.totalMs)].sort((a, b) => a - b)[ours.length >> 1]!
+        : Number.NaN;
       for (const method of [OURS, ...libraries]) {
         const rs = all.filter((r) => r.players === players && r.rate === rate && r.method === method);
         if (rs.length === 0) continue;

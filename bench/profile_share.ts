@@ -31,7 +31,10 @@ interface TraceEvent {
 }
 
 async function main(): Promise<void> {
-  const [browser, server] = await Promise.all([launchBrowser(), serveDist(args.dist ? resolve(args.dist) : undefined)]);
+  const [browser, server] = await Promise.all([
+    launchBrowser(),
+    serveDist(args.dist ? resolve(args.dist) : undefined),
+  ]);
   try {
     const { page, cdp } = await openRealPage(browser, server.url, squadBody(Number(args.players)));
     await page.waitForLoadState("load");
@@ -49,8 +52,11 @@ async function main(): Promise<void> {
 
     const events: TraceEvent[] = JSON.parse(buffer.toString()).traceEvents;
     const threads = new Map<string, string>();
-    for (const e of events) if (e.ph === "M" && e.name === "thread_name") threads.set(`${e.pid}:${e.tid}`, e.args!.name!);
-    const shareStart = Math.min(...events.filter((e) => e.name === "TimeStamp" || e.ph === "X").map((e) => e.ts));
+    for (const e of events)
+      if (e.ph === "M" && e.name === "thread_name") threads.set(`${e.pid}:${e.tid}`, e.args!.name!);
+    const shareStart = Math.min(
+      ...events.filter((e) => e.name === "TimeStamp" || e.ph === "X").map((e) => e.ts),
+    );
     // top-level tasks and what filled them, per thread
     const byThread = new Map<string, Map<string, number>>();
     const tasks: Array<{ thread: string; ts: number; dur: number; inner: Map<string, number> }> = [];
@@ -73,7 +79,9 @@ async function main(): Promise<void> {
       }
       if (!current || e.ts >= current.end) continue;
       const label =
-        e.name === "FunctionCall" && e.args?.data?.functionName ? `FunctionCall ${e.args.data.functionName}` : e.name;
+        e.name === "FunctionCall" && e.args?.data?.functionName
+          ? `FunctionCall ${e.args.data.functionName}`
+          : e.name;
       current.inner.set(label, (current.inner.get(label) ?? 0) + e.dur!);
       const sums = byThread.get(thread) ?? new Map();
       sums.set(label, (sums.get(label) ?? 0) + e.dur!);
@@ -82,15 +90,28 @@ async function main(): Promise<void> {
     for (const [thread, sums] of byThread) {
       const total = sums.get("(tasks)") ?? 0;
       if (total < 50_000) continue;
-      const top = [...sums].filter(([k]) => k !== "(tasks)").sort((a, b) => b[1] - a[1]).slice(0, 10);
-      console.log(`\n${thread}: tasks ${(total / 1000).toFixed(0)} ms; within them (nested, so they overlap):`);
+      const top = [...sums]
+        .filter(([k]) => k !== "(tasks)")
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 30);
+      console.log(
+        `\n${thread}: tasks ${(total / 1000).toFixed(0)} ms; within them (nested, so they overlap):`,
+      );
       for (const [k, v] of top) console.log(`  ${(v / 1000).toFixed(0).padStart(7)} ms  ${k}`);
     }
-    const main = tasks.filter((t) => t.thread === "CrRendererMain").sort((a, b) => b.dur - a.dur).slice(0, 8);
+    const main = tasks
+      .filter((t) => t.thread === "CrRendererMain")
+      .sort((a, b) => b.dur - a.dur)
+      .slice(0, 8);
     console.log("\nlongest main-thread tasks:");
     for (const t of main) {
-      const inner = [...t.inner].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([k, v]) => `${k} ${(v / 1000).toFixed(0)}`);
-      console.log(`  ${(t.dur / 1000).toFixed(0).padStart(6)} ms at ${((t.ts - shareStart) / 1000).toFixed(0)} ms: ${inner.join(", ")}`);
+      const inner = [...t.inner]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 5)
+        .map(([k, v]) => `${k} ${(v / 1000).toFixed(0)}`);
+      console.log(
+        `  ${(t.dur / 1000).toFixed(0).padStart(6)} ms at ${((t.ts - shareStart) / 1000).toFixed(0)} ms: ${inner.join(", ")}`,
+      );
     }
     await page.context().close();
   } finally {

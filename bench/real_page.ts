@@ -91,11 +91,13 @@ export interface Timed {
 /**
  * In the page: observes the marks, calls the host's `gotoTeamReportPage` for schedule 1 at a
  * mark, and resolves once every section below the first screen is on the page and the frame after
- * it has been drawn; the first frame after the answer is marked too.
+ * it has been drawn; the first frame after the answer is marked too, and the frame after the
+ * page's mark that every section was laid out in full in idle time (NaN for a build without it,
+ * after `waitFullMs`).
  */
-export async function timeRender(page: Page, inbound = "teamReport"): Promise<Timed> {
+export async function timeRender(page: Page, waitFullMs = 30_000, inbound = "teamReport"): Promise<Timed> {
   return page.evaluate(
-    async ({ inbound, T }) => {
+    async ({ inbound, T, waitFullMs }) => {
       const seen = new Map<string, number>();
       const frameAfter = () =>
         new Promise<number>((resolve) =>
@@ -108,6 +110,8 @@ export async function timeRender(page: Page, inbound = "teamReport"): Promise<Ti
         );
       let onAnswer: () => void = () => {};
       let onSections: () => void = () => {};
+      let onLaidOut: () => void = () => {};
+      const laidOut = new Promise<void>((r) => (onLaidOut = r));
       const answered = new Promise<void>((r) => (onAnswer = r));
       const sectioned = new Promise<void>((r) => (onSections = r));
       const observer = new PerformanceObserver((list) => {
@@ -115,11 +119,13 @@ export async function timeRender(page: Page, inbound = "teamReport"): Promise<Ti
           seen.set(e.name, e.startTime);
           if (e.name === T.answer) onAnswer();
           if (e.name === T.sections) onSections();
+          if (e.name === T.laidOut) onLaidOut();
         }
       });
       observer.observe({ type: "mark" });
-      const probe = (window as unknown as { __captureProbe: { longTasks: { start: number; duration: number }[] } })
-        .__captureProbe;
+      const probe = (
+        window as unknown as { __captureProbe: { longTasks: { start: number; duration: number }[] } }
+      ).__captureProbe;
       const t0 = performance.now();
       (window as unknown as Record<string, { postMessage(t: string): void }>)[inbound]!.postMessage(
         JSON.stringify({
@@ -133,6 +139,11 @@ export async function timeRender(page: Page, inbound = "teamReport"): Promise<Ti
       const first = answered.then(frameAfter);
       const last = sectioned.then(frameAfter);
       const [tFirst, tLast] = await Promise.all([first, last]);
+      // a build that lays the sections out in idle time marks when the last one is done
+      const tFull = await Promise.race([
+        laidOut.then(frameAfter),
+        new Promise<number>((r) => setTimeout(() => r(Number.NaN), waitFullMs)),
+      ]);
       observer.disconnect();
       await new Promise((r) => setTimeout(r, 100));
       const tasks = probe.longTasks.filter((t) => t.start + t.duration > t0 && t.start < tLast);
@@ -140,6 +151,7 @@ export async function timeRender(page: Page, inbound = "teamReport"): Promise<Ti
       for (const [k, v] of seen) marks[k] = v - t0;
       marks["bench:first-frame"] = tFirst - t0;
       marks["bench:laid-out"] = tLast - t0;
+      marks["bench:laid-out-full"] = tFull - t0;
       return {
         marks,
         longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
@@ -148,7 +160,7 @@ export async function timeRender(page: Page, inbound = "teamReport"): Promise<Ti
         peakCanvasSize: [0, 0] as [number, number],
       };
     },
-    { inbound, T: TIMING },
+    { inbound, T: TIMING, waitFullMs },
   );
 }
 
@@ -264,8 +276,15 @@ export async function checkPixels(page: Page, png: Uint8Array, offsets: number[]
       return { x: r.left, y: r.top, width: r.width, height: r.height, top: scroller.scrollTop };
     }, top);
     const rows: Uint8Array[] = [];
-    const seen = readPng(new Uint8Array(await page.screenshot({ clip })), (_y, row) => rows.push(row.slice()));
-    screens.push({ from: Math.round(clip.top * PIXEL_RATIO), rows, width: seen.width, bpp: seen.colorType === 6 ? 4 : 3 });
+    const seen = readPng(new Uint8Array(await page.screenshot({ clip })), (_y, row) =>
+      rows.push(row.slice()),
+    );
+    screens.push({
+      from: Math.round(clip.top * PIXEL_RATIO),
+      rows,
+      width: seen.width,
+      bpp: seen.colorType === 6 ? 4 : 3,
+    });
   }
   // one pass over the image keeps the rows of every screen
   const kept = new Map<number, Uint8Array>();
@@ -306,7 +325,8 @@ export function median(values: number[]): number {
 /** "median (min–max)", or the one value. */
 export function spread(values: number[], digits = 0): string {
   if (values.length === 0) return "";
-  const f = (v: number) => v.toLocaleString("en", { maximumFractionDigits: digits, minimumFractionDigits: digits });
+  const f = (v: number) =>
+    v.toLocaleString("en", { maximumFractionDigits: digits, minimumFractionDigits: digits });
   const lo = Math.min(...values);
   const hi = Math.max(...values);
   return lo === hi ? f(lo) : `${f(median(values))} (${f(lo)}–${f(hi)})`;

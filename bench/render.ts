@@ -44,6 +44,8 @@ interface Run {
   kind: "page" | "floor";
   /** Host call (page) or setting the HTML (floor) to every section laid out. */
   totalMs: number;
+  /** Host call to every section laid out in full in idle time (page; NaN for a build without it). */
+  fullMs: number;
   /** Answer applied to the frame after it (page only). */
   firstFrameMs: number;
   answerMs: number;
@@ -59,7 +61,11 @@ async function finalHtml(browser: Browser, url: string, body: string) {
     await settle(page);
     return await page.evaluate(() => ({
       head: [...document.head.children]
-        .filter((e) => e.localName !== "script" && !(e.localName === "link" && e.getAttribute("rel") === "modulepreload"))
+        .filter(
+          (e) =>
+            e.localName !== "script" &&
+            !(e.localName === "link" && e.getAttribute("rel") === "modulepreload"),
+        )
         .map((e) => e.outerHTML)
         .join(""),
       body: document.body.innerHTML,
@@ -70,7 +76,13 @@ async function finalHtml(browser: Browser, url: string, body: string) {
   }
 }
 
-async function runPage(browser: Browser, url: string, body: string, players: number, rate: number): Promise<Run> {
+async function runPage(
+  browser: Browser,
+  url: string,
+  body: string,
+  players: number,
+  rate: number,
+): Promise<Run> {
   const { page, cdp } = await openRealPage(browser, url, body);
   try {
     await page.waitForLoadState("load");
@@ -82,6 +94,7 @@ async function runPage(browser: Browser, url: string, body: string, players: num
       rate,
       kind: "page",
       totalMs: t.marks["bench:laid-out"]!,
+      fullMs: t.marks["bench:laid-out-full"]!,
       firstFrameMs: t.marks["bench:first-frame"]! - t.marks[TIMING.answer]!,
       answerMs: t.marks[TIMING.answer]!,
       longestTaskMs: t.longestTaskMs,
@@ -99,10 +112,18 @@ async function runFloor(
   players: number,
   rate: number,
 ): Promise<Run> {
-  const page = await browser.newPage({ viewport: VIEWPORT, deviceScaleFactor: PIXEL_RATIO, isMobile: true, hasTouch: true });
+  const page = await browser.newPage({
+    viewport: VIEWPORT,
+    deviceScaleFactor: PIXEL_RATIO,
+    isMobile: true,
+    hasTouch: true,
+  });
   try {
     await page.route("**/floor.html", (route) =>
-      route.fulfill({ contentType: "text/html", body: `<!doctype html><html><head>${html.head}</head><body></body></html>` }),
+      route.fulfill({
+        contentType: "text/html",
+        body: `<!doctype html><html><head>${html.head}</head><body></body></html>`,
+      }),
     );
     await page.goto(`${url}/floor.html`);
     const cdp = await page.context().newCDPSession(page);
@@ -125,7 +146,17 @@ async function runFloor(
       const inSpan = tasks.filter((x) => x.start + x.duration > t0 && x.start < t1);
       return { total: t1 - t0, longest: Math.max(0, ...inSpan.map((x) => x.duration)) };
     }, html.body);
-    return { players, rate, kind: "floor", totalMs: t.total, firstFrameMs: Number.NaN, answerMs: Number.NaN, longestTaskMs: t.longest, nodes: html.nodes };
+    return {
+      players,
+      rate,
+      kind: "floor",
+      totalMs: t.total,
+      fullMs: Number.NaN,
+      firstFrameMs: Number.NaN,
+      answerMs: Number.NaN,
+      longestTaskMs: t.longest,
+      nodes: html.nodes,
+    };
   } finally {
     await page.context().close();
   }
@@ -135,7 +166,10 @@ async function main(): Promise<void> {
   const sizes = args.players!.split(",").map(Number);
   const rates = args.rates!.split(",").map(Number);
   const runs = Math.max(1, Number(args.runs));
-  const [browser, server] = await Promise.all([launchBrowser(), serveDist(args.dist ? resolve(args.dist) : undefined)]);
+  const [browser, server] = await Promise.all([
+    launchBrowser(),
+    serveDist(args.dist ? resolve(args.dist) : undefined),
+  ]);
   const all: Run[] = [];
   try {
     for (const players of sizes) {
@@ -166,19 +200,20 @@ async function main(): Promise<void> {
     `Render of the production page, headless Chromium ${VIEWPORT.width} × ${VIEWPORT.height} at pixel ratio ${PIXEL_RATIO}, ` +
       `${runs} alternated runs each, median (min–max); ${machineLine()}`,
     "",
-    "| players | CPU | host call → every section laid out (ms) | answer → first screen painted (ms) | longest task (ms) | no-script floor (ms) | floor's longest task (ms) | ratio to floor | elements |",
-    "|---|---|---|---|---|---|---|---|---|",
+    "| players | CPU | host call → every section on the page, frame drawn (ms) | answer → first screen painted (ms) | longest task (ms) | no-script floor (ms) | floor's longest task (ms) | ratio to floor | then laid out in full in idle time (ms from the call) | elements |",
+    "|---|---|---|---|---|---|---|---|---|---|",
   ];
   for (const players of sizes) {
     for (const rate of rates) {
-      const pick = (kind: Run["kind"]) => all.filter((r) => r.players === players && r.rate === rate && r.kind === kind);
+      const pick = (kind: Run["kind"]) =>
+        all.filter((r) => r.players === players && r.rate === rate && r.kind === kind);
       const page = pick("page");
       const floor = pick("floor");
       const med = (rs: Run[]) => [...rs.map((r) => r.totalMs)].sort((a, b) => a - b)[rs.length >> 1]!;
       lines.push(
         `| ${players} | x${rate} | ${spread(page.map((r) => r.totalMs))} | ${spread(page.map((r) => r.firstFrameMs))} | ` +
           `${spread(page.map((r) => r.longestTaskMs))} | ${spread(floor.map((r) => r.totalMs))} | ${spread(floor.map((r) => r.longestTaskMs))} | ` +
-          `${(med(page) / med(floor)).toFixed(2)} | ${page[0]?.nodes.toLocaleString("en")} |`,
+          `${(med(page) / med(floor)).toFixed(2)} | ${page.every((r) => Number.isNaN(r.fullMs)) ? "—" : spread(page.map((r) => r.fullMs))} | ${page[0]?.nodes.toLocaleString("en")} |`,
       );
     }
   }
