@@ -1,9 +1,14 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readPng } from "../src/capture/png_reader";
 import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
-import { type Engine, launchEngine } from "./engine";
+import { type Engine, engineName, launchEngine } from "./engine";
 import { PageHost } from "./page_host";
+import { cropPng } from "./pictures";
 import { type BundleServer, type ReportService, serveBundle, startReportService } from "./site";
+
+const shots = resolve(import.meta.dirname, `../test-results/share-${engineName()}`);
 
 /** iOS WebKit refuses canvases larger than this many pixels. */
 const IOS_CANVAS_LIMIT = 16_777_216;
@@ -146,6 +151,12 @@ describe("the share image", () => {
     expect(Math.abs(info.height - 3 * layout.height)).toBeLessThanOrEqual(3);
 
     const h = info.height;
+    // the first screen of the image, kept to be looked at
+    mkdirSync(shots, { recursive: true });
+    writeFileSync(
+      resolve(shots, "share-top.png"),
+      cropPng(png, { x: 0, y: 0, width: 1125, height: 3 * 812 }),
+    );
     const [sourceBand, promotionBand, header] = pixels(png, [
       [600, h - 3 * 8],
       [600, h - 3 * 32 - 3 * 4],
@@ -154,8 +165,15 @@ describe("the share image", () => {
     expect(near(sourceBand!, [0x3a, 0xc1, 0x7d])).toBe(true);
     // the promotion band: the footer's green at alpha 0x19 over white
     expect(near(promotionBand!, [232, 246, 239])).toBe(true);
-    // the header's green picture at the top
+    // the header's green picture at the top, drawn, not only its background colour (WebKit
+    // leaves CSS pictures out of an SVG image's first draw): its streaks and pitch lines make the
+    // band above the team name anything but one flat colour
     expect(header![1]).toBeGreaterThan(header![0]!);
+    const band = pixels(
+      png,
+      Array.from({ length: 50 }, (_, i): [number, number] => [600 + 10 * i, 30 + 2 * i]),
+    ).map(([, g]) => g);
+    expect(Math.max(...band) - Math.min(...band)).toBeGreaterThan(24);
 
     // afterwards the page shows the ranking again and no footer
     await host.waitForText("全队综合表现");

@@ -2,9 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { createServer } from "node:net";
 import type { Readable } from "node:stream";
-import { zlibSync } from "fflate";
-import { bytesPerPixel, PngAssembler } from "../../src/capture/png";
-import { readPng } from "../../src/capture/png_reader";
+import { cropPng } from "../pictures";
 import type { Engine, Screen, TestPage } from "./types";
 
 /*
@@ -155,32 +153,18 @@ class WebKitPage implements TestPage {
     }, selector);
     if (!box) throw new Error(`no element matches ${selector}`);
     const base64 = await this.driver.send<string>("GET", this.path("/screenshot"));
-    return crop(new Uint8Array(Buffer.from(base64, "base64")), box);
+    const { scale } = box;
+    return cropPng(new Uint8Array(Buffer.from(base64, "base64")), {
+      x: Math.round(box.x * scale),
+      y: Math.round(box.y * scale),
+      width: Math.round(box.width * scale),
+      height: Math.round(box.height * scale),
+    });
   }
 
   async close(): Promise<void> {
     await this.driver.send("DELETE", this.path("")).catch(() => {});
   }
-}
-
-/** The device pixels of a PNG under a box of logical pixels, as a new PNG. */
-function crop(png: Uint8Array, box: { x: number; y: number; width: number; height: number; scale: number }) {
-  const rows: Uint8Array[] = [];
-  const left = Math.round(box.x * box.scale);
-  const top = Math.round(box.y * box.scale);
-  let info = readPng(png);
-  const width = Math.min(Math.round(box.width * box.scale), info.width - left);
-  const height = Math.min(Math.round(box.height * box.scale), info.height - top);
-  const bpp = bytesPerPixel(info.colorType);
-  info = readPng(png, (y, row) => {
-    if (y < top || y >= top + height) return;
-    const line = new Uint8Array(1 + width * bpp);
-    line.set(row.subarray(left * bpp, (left + width) * bpp), 1);
-    rows.push(line);
-  });
-  const out = new PngAssembler(width, height, info.colorType);
-  out.addCompressed(zlibSync(Buffer.concat(rows)));
-  return out.finish();
 }
 
 async function waitForDriver(driver: WebDriver, process: ChildProcess): Promise<void> {
