@@ -170,11 +170,15 @@ export class PageHost {
   }
 
   /** Waits until `fn` is truthy in the page; returns its value. */
-  async until<R, A = undefined>(fn: (arg: A) => R, arg?: A, timeout = 30_000): Promise<Awaited<R>> {
+  async until<R, A = undefined>(
+    fn: (arg: A) => R,
+    arg?: A,
+    timeout = 30_000,
+  ): Promise<Exclude<Awaited<R>, false | null | undefined | 0 | "">> {
     const deadline = Date.now() + timeout;
     for (;;) {
       const value = await this.page.evaluate(fn, arg);
-      if (value) return value;
+      if (value) return value as Exclude<Awaited<R>, false | null | undefined | 0 | "">;
       if (Date.now() > deadline) throw new Error(`host: the page never met ${fn.toString().slice(0, 120)}`);
       await new Promise((r) => setTimeout(r, 25));
     }

@@ -170,15 +170,20 @@ describe(`the built module in ${process.env.E2E_ENGINE ?? "chromium"}`, () => {
     squads["11"] = reportBody(names([80, 70]));
     await host.call("gotoTeamReportPage", { scheduleId: 11, teamName: "子目录" });
     await host.waitForText("全队综合表现");
-    // the module's own pictures resolve inside the sub-folder
-    const pictures = await host.page.evaluate(() =>
-      [...document.images].map((img) => [new URL(img.src).pathname, img.complete && img.naturalWidth > 0]),
-    );
-    const own = pictures.filter(([path]) => String(path).includes("/assets/images/"));
-    expect(own.length).toBeGreaterThan(0);
-    for (const [path, loaded] of own) {
-      expect(String(path).startsWith(`${SUB_FOLDER}/assets/images/`)).toBe(true);
-      expect(loaded).toBe(true);
+    // the module's own pictures resolve inside the sub-folder and load (off-screen ones may wait)
+    const pictures = await host.until(() => {
+      const own = [...document.images].filter((img) => img.src.includes("/assets/images/"));
+      return (
+        own.some((img) => img.complete && img.naturalWidth > 0) &&
+        own.map((img) => ({
+          path: new URL(img.src).pathname,
+          broken: img.complete && img.naturalWidth === 0,
+        }))
+      );
+    });
+    for (const { path, broken } of pictures) {
+      expect(path.startsWith(`${SUB_FOLDER}/assets/images/`)).toBe(true);
+      expect(broken, path).toBe(false);
     }
   });
 });
