@@ -50,11 +50,15 @@ const { values: args } = parseArgs({
     "library-rates": { type: "string", default: "1" },
     "library-players": { type: "string", default: "25,300" },
     timeout: { type: "string", default: "300" },
+    /** An earlier build (a copy of its dist/), run alternately with this one under the same load. */
+    baseline: { type: "string" },
   },
 });
 
 const LIMIT = 16_777_216;
 const OURS = "strip encoder";
+/** The same page and encoder from the `--baseline` build. */
+const BASELINE = "strip encoder, baseline build";
 const root = resolve(import.meta.dirname, "..");
 
 /**
@@ -106,7 +110,7 @@ interface Run {
 }
 
 async function routeLibrary(page: Page, method: string): Promise<void> {
-  if (method === OURS) return;
+  if (method === OURS || method === BASELINE) return;
   await page.route("**/js/capture-*.js", (route) =>
     route.fulfill({ contentType: "text/javascript", body: LIBRARY_CHUNKS[method]! }),
   );
@@ -149,7 +153,8 @@ async function runOne(
   };
   try {
     await page.waitForLoadState("load");
-    await timeRender(page);
+    // a baseline build may not mark the layout in idle time: do not wait for it there
+    await timeRender(page, method === BASELINE ? 0 : 30_000);
     await settle(page);
     await throttle(cdp, rate);
     try {
@@ -241,23 +246,30 @@ async function main(): Promise<void> {
     launchBrowser(),
     serveDist(args.dist ? resolve(args.dist) : undefined),
   ]);
+  const baseline = args.baseline ? await serveDist(resolve(args.baseline)) : null;
+  const ownMethods = baseline ? [OURS, BASELINE] : [OURS];
   const all: Run[] = [];
   try {
     for (const players of sizes) {
       const body = squadBody(players);
       for (const rate of rates) {
-        const methods = [OURS, ...(libraryRates.has(rate) && libraryPlayers.has(players) ? libraries : [])];
+        const methods = [
+          ...ownMethods,
+          ...(libraryRates.has(rate) && libraryPlayers.has(players) ? libraries : []),
+        ];
         for (let r = 0; r < runs; r++) {
           const order = r % 2 ? [...methods].reverse() : methods;
           for (const method of order) {
-            if (method !== OURS && r >= libraryRuns) continue;
+            const library = !ownMethods.includes(method);
+            if (library && r >= libraryRuns) continue;
             // a library that failed once at this size is not run again
             if (
-              method !== OURS &&
+              library &&
               all.some((x) => x.method === method && x.players === players && x.rate === rate && !x.ok)
             )
               continue;
-            const run = await runOne(browser, server.url, body, method, players, rate, r === 0 && rate === 1);
+            const url = method === BASELINE ? baseline!.url : server.url;
+            const run = await runOne(browser, url, body, method, players, rate, r === 0 && rate === 1);
             all.push(run);
             process.stderr.write(
               `${players} players x${rate} ${method} run ${r + 1}: ${run.ok ? `${run.totalMs.toFixed(0)} ms, longest task ${run.longestTaskMs.toFixed(0)} ms, ${(run.pngBytes / 1024).toFixed(0)} KiB` : `FAILED ${run.error}`}` +
@@ -270,6 +282,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    await baseline?.close();
   }
 
   const lines = [
@@ -285,7 +298,7 @@ async function main(): Promise<void> {
       const oursMedian = ours.length
         ? [...ours.map((r) => r.totalMs)].sort((a, b) => a - b)[ours.length >> 1]!
         : Number.NaN;
-      for (const method of [OURS, ...libraries]) {
+      for (const method of [...ownMethods, ...libraries]) {
         const rs = all.filter((r) => r.players === players && r.rate === rate && r.method === method);
         if (rs.length === 0) continue;
         const good = rs.filter((r) => r.ok);
@@ -299,7 +312,11 @@ async function main(): Promise<void> {
         }
         // a single-canvas library draws the whole image into one canvas at least that large
         for (const r of good)
-          if (method !== OURS && r.check?.size && r.check.size[0] * r.check.size[1] > r.peakCanvas) {
+          if (
+            !ownMethods.includes(method) &&
+            r.check?.size &&
+            r.check.size[0] * r.check.size[1] > r.peakCanvas
+          ) {
             r.peakCanvas = r.check.size[0] * r.check.size[1];
             r.peakCanvasSize = r.check.size;
           }
