@@ -82,6 +82,8 @@ export interface Timed {
   /** ms from the start mark to each mark seen. */
   marks: Record<string, number>;
   longestTaskMs: number;
+  /** Render only: the longest task after that, while the sections are laid out in idle time. */
+  longestIdleTaskMs?: number;
   /** Sum over long tasks of the time above 50 ms. */
   blockingMs: number;
   peakCanvas: number;
@@ -147,6 +149,7 @@ export async function timeRender(page: Page, waitFullMs = 30_000, inbound = "tea
       observer.disconnect();
       await new Promise((r) => setTimeout(r, 100));
       const tasks = probe.longTasks.filter((t) => t.start + t.duration > t0 && t.start < tLast);
+      const idle = probe.longTasks.filter((t) => t.start >= tLast && t.start < tFull);
       const marks: Record<string, number> = {};
       for (const [k, v] of seen) marks[k] = v - t0;
       marks["bench:first-frame"] = tFirst - t0;
@@ -155,6 +158,7 @@ export async function timeRender(page: Page, waitFullMs = 30_000, inbound = "tea
       return {
         marks,
         longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
+        longestIdleTaskMs: Math.max(0, ...idle.map((t) => t.duration)),
         blockingMs: tasks.reduce((s, t) => s + Math.max(0, t.duration - 50), 0),
         peakCanvas: 0,
         peakCanvasSize: [0, 0] as [number, number],

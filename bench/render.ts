@@ -33,6 +33,8 @@ const { values: args } = parseArgs({
     players: { type: "string", default: "25,300,1000" },
     runs: { type: "string", default: "5" },
     rates: { type: "string", default: "1,4" },
+    /** An earlier build (a copy of its dist/), run alternately with this one under the same load. */
+    baseline: { type: "string" },
     /** Another build to measure (a copy of an earlier dist/, say). */
     dist: { type: "string" },
   },
@@ -41,7 +43,7 @@ const { values: args } = parseArgs({
 interface Run {
   players: number;
   rate: number;
-  kind: "page" | "floor";
+  kind: "page" | "baseline" | "floor";
   /** Host call (page) or setting the HTML (floor) to every section laid out. */
   totalMs: number;
   /** Host call to every section laid out in full in idle time (page; NaN for a build without it). */
@@ -50,6 +52,8 @@ interface Run {
   firstFrameMs: number;
   answerMs: number;
   longestTaskMs: number;
+  /** The longest task while the sections are laid out in idle time, after `totalMs`. */
+  longestIdleTaskMs: number;
   nodes: number;
 }
 
@@ -82,22 +86,25 @@ async function runPage(
   body: string,
   players: number,
   rate: number,
+  kind: "page" | "baseline",
 ): Promise<Run> {
   const { page, cdp } = await openRealPage(browser, url, body);
   try {
     await page.waitForLoadState("load");
     await throttle(cdp, rate);
-    const t = await timeRender(page);
+    // a baseline build may not lay its sections out in idle time: allow it a short wait
+    const t = await timeRender(page, kind === "baseline" ? 3000 * rate : 30_000);
     const nodes = await page.evaluate(() => document.body.querySelectorAll("*").length);
     return {
       players,
       rate,
-      kind: "page",
+      kind,
       totalMs: t.marks["bench:laid-out"]!,
       fullMs: t.marks["bench:laid-out-full"]!,
       firstFrameMs: t.marks["bench:first-frame"]! - t.marks[TIMING.answer]!,
       answerMs: t.marks[TIMING.answer]!,
       longestTaskMs: t.longestTaskMs,
+      longestIdleTaskMs: t.longestIdleTaskMs ?? 0,
       nodes,
     };
   } finally {
@@ -155,6 +162,7 @@ async function runFloor(
       firstFrameMs: Number.NaN,
       answerMs: Number.NaN,
       longestTaskMs: t.longest,
+      longestIdleTaskMs: 0,
       nodes: html.nodes,
     };
   } finally {
@@ -170,6 +178,7 @@ async function main(): Promise<void> {
     launchBrowser(),
     serveDist(args.dist ? resolve(args.dist) : undefined),
   ]);
+  const baseline = args.baseline ? await serveDist(resolve(args.baseline)) : null;
   const all: Run[] = [];
   try {
     for (const players of sizes) {
@@ -177,12 +186,20 @@ async function main(): Promise<void> {
       const html = await finalHtml(browser, server.url, body);
       for (const rate of rates) {
         for (let r = 0; r < runs; r++) {
-          const order = r % 2 ? (["floor", "page"] as const) : (["page", "floor"] as const);
+          const kinds: Run["kind"][] = baseline ? ["page", "baseline", "floor"] : ["page", "floor"];
+          const order = r % 2 ? [...kinds].reverse() : kinds;
           for (const kind of order) {
             const run =
-              kind === "page"
-                ? await runPage(browser, server.url, body, players, rate)
-                : await runFloor(browser, server.url, html, players, rate);
+              kind === "floor"
+                ? await runFloor(browser, server.url, html, players, rate)
+                : await runPage(
+                    browser,
+                    kind === "page" ? server.url : baseline!.url,
+                    body,
+                    players,
+                    rate,
+                    kind,
+                  );
             all.push(run);
             process.stderr.write(
               `${players} players x${rate} ${kind} run ${r + 1}: ${run.totalMs.toFixed(0)} ms, longest task ${run.longestTaskMs.toFixed(0)} ms\n`,
@@ -194,27 +211,33 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    await baseline?.close();
   }
 
   const lines = [
     `Render of the production page, headless Chromium ${VIEWPORT.width} × ${VIEWPORT.height} at pixel ratio ${PIXEL_RATIO}, ` +
       `${runs} alternated runs each, median (min–max); ${machineLine()}`,
     "",
-    "| players | CPU | host call → every section on the page, frame drawn (ms) | answer → first screen painted (ms) | longest task (ms) | no-script floor (ms) | floor's longest task (ms) | ratio to floor | then laid out in full in idle time (ms from the call) | elements |",
-    "|---|---|---|---|---|---|---|---|---|---|",
+    "| players | CPU | build | host call → every section on the page, frame drawn (ms) | answer → first screen painted (ms) | longest task (ms) | no-script floor (ms) | floor's longest task (ms) | ratio to floor | then laid out in full in idle time (ms from the call) | longest task of that (ms) | elements |",
+    "|---|---|---|---|---|---|---|---|---|---|---|---|",
   ];
   for (const players of sizes) {
     for (const rate of rates) {
       const pick = (kind: Run["kind"]) =>
         all.filter((r) => r.players === players && r.rate === rate && r.kind === kind);
-      const page = pick("page");
       const floor = pick("floor");
       const med = (rs: Run[]) => [...rs.map((r) => r.totalMs)].sort((a, b) => a - b)[rs.length >> 1]!;
-      lines.push(
-        `| ${players} | x${rate} | ${spread(page.map((r) => r.totalMs))} | ${spread(page.map((r) => r.firstFrameMs))} | ` +
-          `${spread(page.map((r) => r.longestTaskMs))} | ${spread(floor.map((r) => r.totalMs))} | ${spread(floor.map((r) => r.longestTaskMs))} | ` +
-          `${(med(page) / med(floor)).toFixed(2)} | ${page.every((r) => Number.isNaN(r.fullMs)) ? "—" : spread(page.map((r) => r.fullMs))} | ${page[0]?.nodes.toLocaleString("en")} |`,
-      );
+      for (const kind of ["page", "baseline"] as const) {
+        const page = pick(kind);
+        if (page.length === 0) continue;
+        const idle = page.every((r) => Number.isNaN(r.fullMs));
+        lines.push(
+          `| ${players} | x${rate} | ${kind === "page" ? "this" : "baseline"} | ${spread(page.map((r) => r.totalMs))} | ${spread(page.map((r) => r.firstFrameMs))} | ` +
+            `${spread(page.map((r) => r.longestTaskMs))} | ${spread(floor.map((r) => r.totalMs))} | ${spread(floor.map((r) => r.longestTaskMs))} | ` +
+            `${(med(page) / med(floor)).toFixed(2)} | ${idle ? "—" : spread(page.map((r) => r.fullMs))} | ` +
+            `${idle ? "—" : spread(page.map((r) => r.longestIdleTaskMs))} | ${page[0]?.nodes.toLocaleString("en")} |`,
+        );
+      }
     }
   }
   const table = lines.join("\n");
