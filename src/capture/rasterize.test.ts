@@ -5,12 +5,11 @@ import type { StripSink } from "./strip_sink";
 describe("planRaster", () => {
   it.each([
     // css width, css height, ratio → pixel width, height, strip rows
-    [375, 20000, 3, 1125, 60000, 4096],
+    [375, 20000, 3, 1125, 60000, 2048],
     [375, 500, 3, 1125, 1500, 1500],
-    [411.43, 1000, 3, 1234, 3000, 3000],
-    [411.43, 2000, 3, 1234, 6000, 4096],
+    [411.43, 1000, 3, 1234, 3000, 2048],
     // wide viewports: fewer rows so that the strip stays within the canvas limit
-    [1920, 5000, 3, 5760, 15000, 2912],
+    [1920, 5000, 3, 5760, 15000, 2048],
     [4000, 5000, 3, 12000, 15000, 1398],
     [375, 1, 0.5, 188, 1, 1],
   ])("%s × %s at %s: %s × %s px in strips of %s rows", (w, h, ratio, width, height, stripRows) => {
@@ -68,14 +67,14 @@ describe("rasterize", () => {
       finish: async () => new Uint8Array(0),
       close() {},
     };
-    const plan = planRaster(375, 3000, 3);
+    const plan = planRaster(375, 1400, 3);
     const times = await rasterize({} as CanvasImageSource, plan, sink);
-    expect(strips).toEqual([4096, 4096, 808]);
+    expect(strips).toEqual([2048, 2048, 104]);
     expect(times.strips).toBe(3);
     expect(calls.filter((c) => c.startsWith("transform 3"))).toEqual([
       "transform 3,0,0,3,0,0",
+      "transform 3,0,0,3,0,-2048",
       "transform 3,0,0,3,0,-4096",
-      "transform 3,0,0,3,0,-8192",
     ]);
     // cleared to white before each draw
     expect(calls.filter((c) => c === "clear").length).toBe(3);

@@ -4,7 +4,7 @@ import { yieldToPage } from "./strip_sink";
 /** Largest canvas, in pixels, that iOS WebKit draws into (larger ones stay blank or fail). */
 export const MAX_CANVAS_PIXELS = 16_777_216;
 /** Rows of one strip unless the image is so wide that the canvas limit needs fewer. */
-export const STRIP_ROWS = 4096;
+export const STRIP_ROWS = 2048;
 
 /** Pixel size of the image and of its strips. */
 export interface RasterPlan {
