@@ -279,3 +279,11 @@ export async function routeReports(
   });
   return seen;
 }
+
+/** Taps the report's share button and returns the PNG that the module sends with `shareImage`. */
+export async function tapShare(page: Page, host: FakeHost): Promise<Uint8Array> {
+  const before = host.callsOf("shareImage").length;
+  await page.getByRole("button", { name: "分享" }).click();
+  const call = await host.waitFor(() => host.callsOf("shareImage")[before], 60_000);
+  return new Uint8Array(Buffer.from((call.args as { data: { $bytes: string } }).data.$bytes, "base64"));
+}
