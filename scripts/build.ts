@@ -11,7 +11,7 @@ const root = resolve(import.meta.dirname, "..");
 const args = process.argv.slice(2);
 
 /** The value of `--outDir X` or `--outDir=X` among Vite's options; `dist` without one. */
-export function outDirOf(options: string[]): string {
+function outDirOf(options: string[]): string {
   for (let i = 0; i < options.length; i++) {
     const option = options[i]!;
     if (option === "--outDir" || option === "--out-dir") return options[i + 1] ?? "dist";
