@@ -112,7 +112,7 @@ describe("ResourceCache with the bundle's own files", () => {
       dataOf("OWN"),
       1,
     ],
-    ["a file of the page without a copy stays unread", "assets/images/ic_none.png", null, 1],
+    ["a file of the page without a copy stays unread", "assets/none.png", null, 1],
     // a failing avatar must not make the capture load every picture of the bundle
     ["another server's picture never loads the copies", "https://cdn.example/a.png", null, 0],
   ])("%s", async (_name, path, expected, loads) => {
