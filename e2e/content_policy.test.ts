@@ -1,103 +1,86 @@
-import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readPng } from "../src/capture/png_reader";
 import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
-import {
-  FakeHost,
-  launchBrowser,
-  policyViolations,
-  type RunningServer,
-  recordPolicyViolations,
-  recordWorkers,
-  routeReports,
-  serveDist,
-  tapShare,
-} from "./harness";
+import { type Engine, launchEngine } from "./engine";
+import { type HostOptions, PageHost } from "./page_host";
+import { POLICY_PROBE, policyViolations, tapShare, WORKER_PROBE, workersStarted } from "./probes";
+import { type BundleServer, type ReportService, serveBundle, startReportService } from "./site";
 
 /*
- * The page's Content-Security-Policy (index.html) against what the module does: nothing it needs
- * is refused, also on its fallback paths, and what it must not reach is.
+ * The page's Content-Security-Policy (index.html) against what the module does, in both
+ * engines: nothing it needs is refused, also on its fallback paths, and what it must not reach is.
  */
 
-let browser: Browser;
-let server: RunningServer;
+let engine: Engine;
+let bundle: BundleServer;
+let service: ReportService;
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
+  [engine, bundle, service] = await Promise.all([launchEngine(), serveBundle(), startReportService()]);
+  const squad = reportBody(Array.from({ length: 4 }, (_, i) => playerJson({ score: 90 - i }, i)));
+  service.respond = () => ({ body: squad });
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await engine?.close();
+  await bundle?.close();
+  await service?.close();
 });
 
-let page: Page;
-let host: FakeHost;
-let errors: string[];
-let workers: string[];
-
-beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
-  errors = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  workers = recordWorkers(page);
-  await recordPolicyViolations(page);
-  host = new FakeHost(page);
-  await host.attach({ reportBaseUrl: "https://report.test" });
-  await routeReports(page, () => ({
-    body: reportBody(Array.from({ length: 4 }, (_, i) => playerJson({ score: 90 - i }, i))),
-  }));
-  return async () => {
-    expect(errors).toEqual([]);
-    await page.close();
-  };
+let host: PageHost | undefined;
+beforeEach(() => async () => {
+  if (host) expect(await host.close()).toEqual([]);
+  host = undefined;
 });
+
+async function open(options: HostOptions = {}): Promise<PageHost> {
+  host = await PageHost.open(engine, bundle, {
+    config: { reportBaseUrl: service.url },
+    ...options,
+    scripts: [POLICY_PROBE, WORKER_PROBE, ...(options.scripts ?? [])],
+  });
+  return host;
+}
 
 describe("the page's content policy", () => {
-  it("is on the built page, and allows no inline script", async () => {
-    await page.goto(`${server.url}/index.html`);
-    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+  it("is on the built page and in force: an inline script does not run", async () => {
+    const page = await open();
+    const policy = await page.page.evaluate(
+      () =>
+        document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content") ?? "",
+    );
     expect(policy).toMatch(/script-src 'self'(;|$)/);
     expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
-    // and it is in force: an inline script does not run
-    await page.evaluate(() => {
+    const ran = await page.page.evaluate(() => {
       const s = document.createElement("script");
       s.textContent = "window.__inlineRan = true";
       document.head.append(s);
+      return "__inlineRan" in window;
     });
-    await expect(page.evaluate(() => "__inlineRan" in window)).resolves.toBe(false);
-    expect(await policyViolations(page)).toEqual([expect.stringMatching(/^script-src-elem refused inline/)]);
+    expect(ran).toBe(false);
+    expect(await policyViolations(page)).toEqual([expect.stringMatching(/^script-src/)]);
   });
 
   it("lets the share finish on the page's thread with the JavaScript zlib, where there is no worker", async () => {
-    await page.addInitScript({ content: "delete window.Worker; delete window.CompressionStream;" });
-    await page.goto(`${server.url}/index.html`);
-    await host.call("gotoTeamReportPage", { scheduleId: 4, teamName: "无线程队" });
-    await page.getByText("全队综合表现").waitFor();
-    const png = await tapShare(page, host);
+    const page = await open({ scripts: ["delete window.Worker; delete window.CompressionStream;"] });
+    await page.call("gotoTeamReportPage", { scheduleId: 4, teamName: "无线程队" });
+    await page.waitForText("全队综合表现");
+    const png = await tapShare(page);
     expect(readPng(png).width).toBe(3 * 375);
-    expect(workers).toEqual([]);
+    expect(await workersStarted(page)).toEqual([]);
     expect(await policyViolations(page)).toEqual([]);
   });
 
-  it("refuses a picture address that redirects to plain http, and shows the fallback", async () => {
-    const tracked: string[] = [];
-    await page.route("https://pictures.test/**", (route) =>
-      route.fulfill({ status: 302, headers: { location: "http://tracker.test/pixel.png" } }),
-    );
-    await page.route("*://tracker.test/**", (route) => {
-      tracked.push(route.request().url());
-      return route.fulfill({ status: 200, contentType: "image/png", body: Buffer.alloc(0) });
-    });
-    await page.goto(`${server.url}/index.html`);
-    await host.call("gotoTeamReportPage", {
-      scheduleId: 4,
-      teamName: "重定向队",
-      teamLogo: "https://pictures.test/logo.png",
-    });
-    await page.getByText("全队综合表现").waitFor();
+  it("refuses a picture address that redirects to plain http elsewhere, and shows the fallback", async () => {
+    const logo = service.redirect("moved.png", "http://tracker.invalid/pixel.png");
+    const page = await open();
+    await page.call("gotoTeamReportPage", { scheduleId: 4, teamName: "重定向队", teamLogo: logo });
+    await page.waitForText("全队综合表现");
     // the picture failed: only the fallback is left in the logo's place
-    await page.locator('img[src="https://pictures.test/logo.png"]').waitFor({ state: "detached" });
-    await expect(page.locator('img[src="assets/images/ic_team_logo.png"]').count()).resolves.toBe(1);
-    expect(tracked).toEqual([]);
+    await page.until((src) => document.querySelector(`img[src="${src}"]`) === null, logo);
+    expect(
+      await page.page.evaluate(
+        () => document.querySelectorAll('img[src="assets/images/ic_team_logo.png"]').length,
+      ),
+    ).toBe(1);
     expect((await policyViolations(page)).some((v) => v.startsWith("img-src refused"))).toBe(true);
   });
 });

@@ -2,10 +2,12 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
-import { FakeHost, launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";
+import { type Engine, launchEngine } from "./engine";
+import { PageHost } from "./page_host";
+import { DEBUG_LOG_PROBE, debugLog } from "./probes";
+import { type BundleServer, type ReportService, serveBundle, startReportService } from "./site";
 
 /*
  * `npm run build:debug -- --outDir X`: the same bundle with the log written, in the folder asked
@@ -13,9 +15,10 @@ import { FakeHost, launchBrowser, type RunningServer, routeReports, serveDist } 
  */
 
 const root = resolve(import.meta.dirname, "..");
-let browser: Browser;
-let release: RunningServer;
-let debug: RunningServer;
+let engine: Engine;
+let release: BundleServer;
+let debug: BundleServer;
+let service: ReportService;
 let outDir: string;
 
 beforeAll(async () => {
@@ -24,33 +27,34 @@ beforeAll(async () => {
     cwd: root,
     stdio: ["ignore", "ignore", "inherit"],
   });
-  [browser, release, debug] = await Promise.all([launchBrowser(), serveDist(), serveDist(outDir)]);
+  [engine, release, debug, service] = await Promise.all([
+    launchEngine(),
+    serveBundle(),
+    serveBundle(outDir),
+    startReportService(),
+  ]);
+  service.respond = () => ({ body: reportBody([playerJson({}, 0)]) });
 });
 afterAll(async () => {
-  await browser?.close();
-  await Promise.all([release?.close(), debug?.close()]);
+  await engine?.close();
+  await Promise.all([release?.close(), debug?.close(), service?.close()]);
   if (outDir) rmSync(join(outDir, ".."), { recursive: true, force: true });
 });
 
-/** Loads a bundle with `config`, asks for a schedule; returns its debug log and what it shows. */
-async function run(server: RunningServer, config: Record<string, unknown>) {
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+/** Loads a bundle with `config`, asks for a schedule; its log at load, its reply and what it shows. */
+async function run(bundle: BundleServer, config: Record<string, unknown>) {
+  const host = await PageHost.open(engine, bundle, { config, scripts: [DEBUG_LOG_PROBE] });
   try {
-    const log: string[] = [];
-    page.on("console", (m) => {
-      if (m.type() === "debug") log.push(m.text());
-    });
-    const host = new FakeHost(page, "teamReport");
-    await host.attach(config);
-    const requested = await routeReports(page, () => ({ body: reportBody([playerJson({}, 0)]) }));
-    await page.goto(`${server.url}/index.html`);
-    await page.waitForFunction(() => document.readyState === "complete");
-    const atLoad = [...log];
+    const atLoad = await debugLog(host);
     const reply = await host.call("gotoTeamReportPage", { scheduleId: 7, teamName: "调试队" });
-    await page.getByText("调试队").waitFor();
-    return { atLoad, reply, requested, shown: await page.locator("#root").innerHTML() };
+    await host.waitForText("调试队");
+    return {
+      atLoad,
+      reply,
+      shown: await host.page.evaluate(() => document.getElementById("root")!.innerHTML),
+    };
   } finally {
-    await page.close();
+    expect(await host.close()).toEqual([]);
   }
 }
 
@@ -61,16 +65,18 @@ describe("the debug bundle", () => {
   });
 
   it("logs a refused base address and channel name at load, and shows what the release shows", async () => {
-    const config = { reportBaseUrl: "https://report.test/", inboundChannel: "location" };
-    const [withLog, quiet] = await Promise.all([run(debug, config), run(release, config)]);
+    const config = { reportBaseUrl: `${service.url}/`, inboundChannel: "location" };
+    const before = service.requested.length;
+    const withLog = await run(debug, config);
+    const quiet = await run(release, config);
 
-    expect(withLog.atLoad.join("\n")).toMatch(/reportBaseUrl'refused "https:\/\/report\.test\/"/);
-    expect(withLog.atLoad.join("\n")).toMatch(/inboundChannel'refused "location", using teamReport/);
+    const log = withLog.atLoad.join("\n");
+    expect(log).toContain(`reportBaseUrl'refused ${JSON.stringify(`${service.url}/`)}`);
+    expect(log).toContain(`inboundChannel'refused "location", using teamReport`);
     expect(quiet.atLoad).toEqual([]);
 
     // the refused base address sends no request, in both; the page is the same
-    expect(withLog.requested).toEqual([]);
-    expect(quiet.requested).toEqual([]);
+    expect(service.requested.length).toBe(before);
     expect(withLog.reply).toEqual(quiet.reply);
     expect(withLog.shown).toBe(quiet.shown);
   });

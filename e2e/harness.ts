@@ -116,15 +116,6 @@ export async function routeDist(page: Page, base: string, dir = DIST): Promise<s
   return `${base}index.html`;
 }
 
-/** Answers requests to `url` with `body` as `type`, with CORS open to every origin (also `null`). */
-export async function routeCorsFile(page: Page, url: string, body: Buffer, type: string): Promise<void> {
-  await page.route(url, (route) =>
-    route
-      .fulfill({ status: 200, body, contentType: type, headers: { "access-control-allow-origin": "*" } })
-      .catch(() => {}),
-  );
-}
-
 /**
  * Records on the page, from before its scripts run, what its content policy refused
  * (`securitypolicyviolation`); read them with `policyViolations`.
@@ -278,12 +269,4 @@ export async function routeReports(
     await route.fulfill({ status, body, contentType: "application/json" }).catch(() => {});
   });
   return seen;
-}
-
-/** Taps the report's share button and returns the PNG that the module sends with `shareImage`. */
-export async function tapShare(page: Page, host: FakeHost): Promise<Uint8Array> {
-  const before = host.callsOf("shareImage").length;
-  await page.getByRole("button", { name: "分享" }).click();
-  const call = await host.waitFor(() => host.callsOf("shareImage")[before], 60_000);
-  return new Uint8Array(Buffer.from((call.args as { data: { $bytes: string } }).data.$bytes, "base64"));
 }
