@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { sampleReportService } from "./dev/sample_service.ts";
+import { hostKitFiles } from "./scripts/host_kit_plugin.ts";
 
 const root = import.meta.dirname;
 
@@ -46,24 +47,34 @@ function simulatorAtRoot(): Plugin {
   };
 }
 
-export default defineConfig(({ command }) => ({
-  base: "./",
-  plugins: [preact({ prefreshEnabled: false }), copyModuleAssets(), simulatorAtRoot(), sampleReportService()],
-  define:
-    command === "serve" && !process.env.VITE_REPORT_BASE_URL
-      ? { "import.meta.env.VITE_REPORT_BASE_URL": JSON.stringify(`http://127.0.0.1:${port}`) }
-      : {},
-  server: { host: "127.0.0.1", port, strictPort: true },
-  build: {
-    outDir: "dist",
-    assetsDir: "js",
-    target: "es2021",
-    rollupOptions: { input: resolve(root, "index.html") },
-  },
-  test: {
-    environment: "happy-dom",
-    include: ["src/**/*.test.{ts,tsx}", "dev/**/*.test.ts", "scripts/**/*.test.ts"],
-    setupFiles: ["test/unit_setup.ts"],
-    restoreMocks: true,
-  },
-}));
+export default defineConfig(({ command }) => {
+  const kit = hostKitFiles(root);
+  return {
+    base: "./",
+    plugins: [
+      preact({ prefreshEnabled: false }),
+      copyModuleAssets(),
+      kit.main,
+      simulatorAtRoot(),
+      sampleReportService(),
+    ],
+    worker: { plugins: () => [kit.worker()] },
+    define:
+      command === "serve" && !process.env.VITE_REPORT_BASE_URL
+        ? { "import.meta.env.VITE_REPORT_BASE_URL": JSON.stringify(`http://127.0.0.1:${port}`) }
+        : {},
+    server: { host: "127.0.0.1", port, strictPort: true },
+    build: {
+      outDir: "dist",
+      assetsDir: "js",
+      target: "es2021",
+      rollupOptions: { input: resolve(root, "index.html") },
+    },
+    test: {
+      environment: "happy-dom",
+      include: ["src/**/*.test.{ts,tsx}", "dev/**/*.test.ts", "scripts/**/*.test.ts"],
+      setupFiles: ["test/unit_setup.ts"],
+      restoreMocks: true,
+    },
+  };
+});

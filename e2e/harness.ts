@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { checkModuleMessage } from "./contract_check";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -141,6 +142,7 @@ export class FakeHost {
   }
 
   private async receive(text: string): Promise<void> {
+    checkModuleMessage(text);
     const message = JSON.parse(text);
     if (typeof message.method === "string") {
       this.calls.push(message);

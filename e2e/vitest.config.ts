@@ -6,6 +6,7 @@ export default defineConfig({
     include: ["e2e/**/*.test.ts"],
     environment: "node",
     globalSetup: ["e2e/global_setup.ts"],
+    setupFiles: ["e2e/contract_setup.ts"],
     testTimeout: 120_000,
     hookTimeout: 120_000,
     maxWorkers: 4,

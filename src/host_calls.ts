@@ -1,4 +1,5 @@
 import { channelToNative, HostError } from "./bridge";
+import type { OutboundMethod } from "./bridge/contract";
 import { failureText, logger } from "./logger";
 
 /**
@@ -14,7 +15,7 @@ const debug: Write = (text) => logger.d(text);
 
 async function callHost(
   operation: string,
-  method: string,
+  method: OutboundMethod,
   args: unknown,
   writeHostError: Write = debug,
 ): Promise<void> {
