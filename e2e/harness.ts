@@ -129,20 +129,26 @@ export class FakeHost {
     readonly inbound = "teamReport",
   ) {}
 
-  /** Call before `page.goto`. */
-  async attach(config: Record<string, unknown> = {}): Promise<void> {
+  /**
+   * Every text that comes through the pipe is held to the contract's schema of the module's
+   * messages; a page that is not the module (the host self-check) turns this off.
+   */
+  checkContract = true;
+
+  /** Call before `page.goto`; `config` null injects no `TEAM_REPORT_CONFIG`. */
+  async attach(config: Record<string, unknown> | null = {}): Promise<void> {
     await this.page.exposeBinding("__fakeHostReceive", (_source, text: string) => this.receive(text));
     // a plain script text: a function would be serialised with whatever helpers the test's
     // transpiler wrapped around it
     await this.page.addInitScript({
       content:
-        `window.TEAM_REPORT_CONFIG = ${JSON.stringify(config)};` +
+        (config === null ? "" : `window.TEAM_REPORT_CONFIG = ${JSON.stringify(config)};`) +
         "window.channelToNative = { postMessage: (text) => window.__fakeHostReceive(text) };",
     });
   }
 
   private async receive(text: string): Promise<void> {
-    checkModuleMessage(text);
+    if (this.checkContract) checkModuleMessage(text);
     const message = JSON.parse(text);
     if (typeof message.method === "string") {
       this.calls.push(message);
