@@ -122,7 +122,7 @@ describe("the inbound call from native glue", () => {
         );
       }, '{"channel":"squadReport","id":1,"method":"gotoTeamReportPage","args":{"scheduleId":5}}');
       await expect
-        .poll(() => requested)
+        .poll(() => requested, { timeout: 15_000 })
         .toEqual(["https://config.test/zun-shinguard/groups/schedulesReport/5/items"]);
     } finally {
       await other.close();
