@@ -33,6 +33,24 @@ function copyModuleAssets(): Plugin {
   };
 }
 
+/**
+ * In development the module's page starts with the simulator's document-start script, as a
+ * native host injects its user script: the simulator sets the settings and its pipe there.
+ */
+function simulatorUserScript(): Plugin {
+  return {
+    name: "simulator-user-script",
+    apply: "serve",
+    transformIndexHtml: {
+      order: "pre",
+      handler(_html, ctx) {
+        if (ctx.path !== "/index.html") return [];
+        return [{ tag: "script", attrs: { src: "/dev/document_start.js" }, injectTo: "head-prepend" }];
+      },
+    },
+  };
+}
+
 /** In development `/` is the host simulator; the module itself is `/index.html`. */
 function simulatorAtRoot(): Plugin {
   return {
@@ -56,6 +74,7 @@ export default defineConfig(({ command }) => {
       copyModuleAssets(),
       kit.main,
       simulatorAtRoot(),
+      simulatorUserScript(),
       sampleReportService(),
     ],
     worker: { plugins: () => [kit.worker()] },

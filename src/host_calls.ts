@@ -1,4 +1,4 @@
-import { channelToNative, HostError } from "./bridge";
+import { channelToNative, HostError, sendFailureText } from "./bridge";
 import type { OutboundMethod } from "./bridge/contract";
 import { failureText, logger } from "./logger";
 
@@ -26,7 +26,7 @@ async function callHost(
     if (error instanceof HostError) {
       writeHostError(failureText(operation, error.message));
     } else {
-      debug(failureText(operation, error instanceof Error ? error.message : String(error)));
+      debug(failureText(operation, sendFailureText(error)));
     }
   }
 }
