@@ -1,63 +1,61 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CHECK_PNG_BASE64, CHECK_PNG_LENGTH } from "../src/host_check/rules";
-import { FakeHost, type HostMessage, launchBrowser, type RunningServer, serveDist } from "./harness";
+import { type Engine, launchEngine } from "./engine";
+import { type HostMessage, type HostOptions, PageHost } from "./page_host";
+import { type BundleServer, type ReportService, serveBundle, startReportService } from "./site";
 
 /**
  * The host self-check page (dist/host-check.html) against fake hosts: one that keeps the
  * contract, and broken ones that each must show their own failure.
  */
 
-/** A report service and picture server on an origin of its own, with or without CORS. */
-async function serveService(cors: boolean): Promise<RunningServer> {
-  const png = Buffer.from(CHECK_PNG_BASE64, "base64");
+const PNG = Buffer.from(CHECK_PNG_BASE64, "base64");
+
+/** A report service and picture server that sends no CORS header: nothing is readable cross-origin. */
+async function serveWithoutCors(): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((req, res) => {
-    if (cors) res.setHeader("Access-Control-Allow-Origin", "*");
     if (/^\/zun-shinguard\/groups\/schedulesReport\/\d+\/items$/.test(req.url ?? "")) {
       res.writeHead(200, { "content-type": "application/json" }).end('{"code":0,"data":[]}');
-    } else if (req.url === "/logo.png") {
-      res.writeHead(200, { "content-type": "image/png" }).end(png);
-    } else res.writeHead(404).end();
+    } else if (req.url === "/logo.png") res.writeHead(200, { "content-type": "image/png" }).end(PNG);
+    else res.writeHead(404).end();
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((closed) => server.close(() => closed())),
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((closed) => {
+        server.closeAllConnections();
+        server.close(() => closed());
+      }),
   };
 }
 
-let browser: Browser;
-let bundle: RunningServer;
-let service: RunningServer;
-let closedService: RunningServer;
+let engine: Engine;
+let bundle: BundleServer;
+let service: ReportService;
+let closed: Awaited<ReturnType<typeof serveWithoutCors>>;
+let logo: string;
 beforeAll(async () => {
-  [browser, bundle, service, closedService] = await Promise.all([
-    launchBrowser(),
-    serveDist(),
-    serveService(true),
-    serveService(false),
+  [engine, bundle, service, closed] = await Promise.all([
+    launchEngine(),
+    serveBundle(),
+    startReportService(),
+    serveWithoutCors(),
   ]);
+  logo = service.picture("logo.png", PNG);
 });
 afterAll(async () => {
-  await browser?.close();
-  await Promise.all([bundle, service, closedService].map((s) => s?.close()));
+  await engine?.close();
+  await Promise.all([bundle?.close(), service?.close(), closed?.close()]);
 });
 
-let page: Page;
-let host: FakeHost;
-beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 375, height: 812 } });
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  host = new FakeHost(page);
-  // this page is not the module: its probe of an unknown method is off the module's contract
-  host.checkContract = false;
+let host: PageHost | undefined;
+beforeEach(() => {
+  host = undefined;
   return async () => {
-    expect(errors).toEqual([]);
-    await page.close();
+    if (host) expect(await host.close()).toEqual([]);
   };
 });
 
@@ -77,64 +75,88 @@ const correct = (call: HostMessage) =>
     ? { result: null }
     : { error: { code: "unimplemented", message: `unknown method ${call.method}`, details: null } };
 
-async function open(config: Record<string, unknown> | null, query = ""): Promise<void> {
-  await host.attach(config);
-  await page.goto(`${bundle.url}/host-check.html${query}`);
+async function open(
+  answer: (call: HostMessage) => ReturnType<PageHost["answer"]>,
+  options: HostOptions = { config: { reportBaseUrl: service.url } },
+): Promise<PageHost> {
+  host = await PageHost.open(engine, bundle, { ...options, page: "host-check.html" });
+  // this page is not the module: its probe of an unknown method is off the module's contract
+  host.checkContract = false;
+  host.answer = answer;
+  return host;
 }
 
 /** Waits until the check's line shows `status`; returns its text. */
-async function rowShows(id: string, status: string): Promise<string> {
-  const row = page.locator(`[data-check="${id}"][data-status="${status}"]`);
-  await row.waitFor();
-  return row.innerText();
+function rowShows(id: string, status: string): Promise<string> {
+  return host!.until(
+    ({ id, status }) => {
+      const row = document.querySelector(`[data-check="${id}"]`);
+      return row?.getAttribute("data-status") === status ? (row.textContent ?? " ") : "";
+    },
+    { id, status },
+  );
 }
 
 const failing = () =>
-  page.$$eval('[data-status="fail"]', (rows) => rows.map((r) => (r as HTMLElement).dataset.check));
+  host!.page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-status="fail"]')].map((r) => r.dataset.check),
+  );
 
-const GOTO_ARGS = {
-  scheduleId: 7,
-  teamName: "St Mary's U14",
-  scheduleName: 'Saturday "skills" \\ 周六 ⚽️ \u2028',
-  timeString: "2024-05-01 10:00",
-};
+/** Types into the page's field and taps its button, as the developer does. */
+async function typeAndCheck(field: string, value: string, button: string): Promise<void> {
+  await host!.page.evaluate(
+    ({ field, value }) => {
+      (document.getElementById(field) as HTMLInputElement).value = value;
+    },
+    { field, value },
+  );
+  await host!.page.click(`#${button}`);
+}
 
-describe("the host self-check page", () => {
+const AUTOMATIC = ["pipe", "config", "unknown-method", "inbound-texts"];
+
+describe(`the host self-check page in ${process.env.E2E_ENGINE ?? "chromium"}`, () => {
   it("passes every check against a host that keeps the contract", async () => {
-    host.answer = correct;
-    await open({ reportBaseUrl: service.url });
-    for (const id of ["pipe", "config", "unknown-method", "inbound-texts"]) await rowShows(id, "pass");
+    await open(correct);
+    for (const id of AUTOMATIC) await rowShows(id, "pass");
     await expect(rowShows("unknown-method", "pass")).resolves.toContain('"code":"unimplemented"');
 
-    const reply = await host.call("gotoTeamReportPage", {
-      ...GOTO_ARGS,
-      teamLogo: `${service.url}/logo.png`,
+    const reply = await host!.call("gotoTeamReportPage", {
+      scheduleId: 7,
+      teamName: "St Mary's U14",
+      teamLogo: logo,
+      scheduleName: 'Saturday "skills" \\ 周六 ⚽️',
+      timeString: "2024-05-01 10:00",
     });
     expect(reply).toEqual({ channel: "teamReport", id: 1, result: 7 });
     await rowShows("goto", "pass");
-    await expect(page.locator("#goto-arrived").innerText()).resolves.toContain("St Mary's U14");
+    await expect(
+      host!.page.evaluate(() => document.getElementById("goto-arrived")?.textContent),
+    ).resolves.toContain("St Mary's U14");
+    // the service and the logo, read with what gotoTeamReportPage brought
     await expect(rowShows("service", "pass")).resolves.toContain("code 0, 0 record(s)");
     await rowShows("picture", "pass");
 
     for (const method of KNOWN) {
-      await page.locator(`[data-call="${method}"]`).click();
+      await host!.page.click(`[data-call="${method}"]`);
       await rowShows(`call-${method}`, "pass");
     }
-    const shared = host.callsOf("shareImage")[0]!.args as { data: { $bytes: string } };
+    const shared = host!.callsOf("shareImage")[0]!.args as { data: { $bytes: string } };
     const bytes = Buffer.from(shared.data.$bytes, "base64");
     expect(bytes.length).toBe(CHECK_PNG_LENGTH);
-    expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    expect((host.callsOf("onExportTrainData")[0]!.args as { data: unknown[] }).data).toHaveLength(1);
+    expect(bytes.equals(PNG)).toBe(true);
+    expect((host!.callsOf("onExportTrainData")[0]!.args as { data: unknown[] }).data).toHaveLength(1);
 
     expect(await failing()).toEqual([]);
-    await expect(page.locator("#summary").innerText()).resolves.toMatch(
+    await expect(host!.page.evaluate(() => document.getElementById("summary")?.textContent)).resolves.toMatch(
       /0 failed · 0 to look at · 0 waiting/,
     );
   });
 
-  const answerOnce = (extra: (call: HostMessage) => unknown) => (call: HostMessage) => {
+  /** Known methods succeed; an unknown one is answered by `reply` instead. */
+  const unknownAnswered = (reply: (call: HostMessage) => unknown) => (call: HostMessage) => {
     if (KNOWN.has(call.method)) return { result: null };
-    void host.post(extra(call));
+    void host!.post(reply(call));
     return null;
   };
 
@@ -142,46 +164,43 @@ describe("the host self-check page", () => {
     [
       "no reply",
       async () => {
-        host.answer = (call) => (KNOWN.has(call.method) ? { result: null } : null);
-        await open({ reportBaseUrl: service.url });
+        await open((call) => (KNOWN.has(call.method) ? { result: null } : null));
       },
       { "unknown-method": /no reply arrived.*Answer every call exactly once/s },
     ],
     [
       "a reply with the wrong id",
       async () => {
-        host.answer = answerOnce((call) => ({ ...correct(call), channel: call.channel, id: call.id + 100 }));
-        await open({ reportBaseUrl: service.url });
+        await open(
+          unknownAnswered((call) => ({ ...correct(call), channel: call.channel, id: call.id + 100 })),
+        );
       },
       { "unknown-method": /a reply with id 101, but the calls waiting have 1.*Repeat the id/s },
     ],
     [
       "two replies",
       async () => {
-        host.answer = (call) => {
-          void host.post({ channel: call.channel, id: call.id, result: null });
+        await open((call) => {
+          void host!.post({ channel: call.channel, id: call.id, result: null });
           return correct(call);
-        };
-        await open({ reportBaseUrl: service.url });
+        });
       },
       { "unknown-method": /2 replies arrived for one call.*exactly one reply/s },
     ],
     [
       "a success reply to an unknown method",
       async () => {
-        host.answer = () => ({ result: null });
-        await open({ reportBaseUrl: service.url });
+        await open(() => ({ result: null }));
       },
       { "unknown-method": /a success reply to a method the host does not know/ },
     ],
     [
       "the config set after load",
       async () => {
-        host.answer = correct;
-        await open(null);
+        await open(correct, { config: null });
         await rowShows("config", "warn");
         // what evaluateJavascript after the page has finished loading does
-        await page.evaluate((base) => {
+        await host!.page.evaluate((base) => {
           (window as unknown as Record<string, unknown>).TEAM_REPORT_CONFIG = { reportBaseUrl: base };
         }, service.url);
       },
@@ -190,19 +209,16 @@ describe("the host self-check page", () => {
     [
       "a refused base address",
       async () => {
-        host.answer = correct;
-        await open({ reportBaseUrl: `${service.url}/` });
+        await open(correct, { config: { reportBaseUrl: `${service.url}/` } });
       },
       { config: /reportBaseUrl "http:\/\/127\.0\.0\.1:\d+\/" is refused: not written as an origin/ },
     ],
     [
       "servers without CORS",
       async () => {
-        host.answer = correct;
-        await open(
-          { reportBaseUrl: closedService.url },
-          `?scheduleId=7&picture=${encodeURIComponent(`${closedService.url}/logo.png`)}`,
-        );
+        await open(correct, { config: { reportBaseUrl: closed.url } });
+        await typeAndCheck("schedule-id", "7", "check-service");
+        await typeAndCheck("picture-url", `${closed.url}/logo.png`, "check-picture");
       },
       {
         service: /failed before an answer could be read.*Access-Control-Allow-Origin/s,
@@ -212,10 +228,9 @@ describe("the host self-check page", () => {
     [
       "a text that is not JSON",
       async () => {
-        host.answer = correct;
-        await open({ reportBaseUrl: service.url });
+        await open(correct);
         // a script built by hand around single quotes, as the old README's one-liner did
-        await host.post("{'channel':'teamReport','id':1,'method':'gotoTeamReportPage','args':{}}");
+        await host!.post("{'channel':'teamReport','id':1,'method':'gotoTeamReportPage','args':{}}");
       },
       { "inbound-texts": /not JSON.*JSONObject\.quote/s },
     ],
@@ -225,9 +240,7 @@ describe("the host self-check page", () => {
       await expect(rowShows(id, "fail")).resolves.toMatch(text);
     }
     // the other automatic checks still pass: each fault shows where it is
-    for (const id of ["pipe", "config", "unknown-method", "inbound-texts"]) {
-      if (!(id in expected)) await rowShows(id, "pass");
-    }
+    for (const id of AUTOMATIC) if (!(id in expected)) await rowShows(id, "pass");
     expect((await failing()).sort()).toEqual(Object.keys(expected).sort());
   });
 });

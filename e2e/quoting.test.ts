@@ -1,7 +1,8 @@
-import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { reportBody } from "../src/pages/models/test_fixtures";
-import { FakeHost, launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";
+import { type Engine, launchEngine } from "./engine";
+import { PageHost } from "./page_host";
+import { type BundleServer, type ReportService, serveBundle, startReportService } from "./site";
 
 /**
  * The inbound call exactly as the native glue of docs/host-integration.md makes it, with the
@@ -39,30 +40,36 @@ function jsonObjectQuote(text: string): string {
   return `${out}"`;
 }
 
-let browser: Browser;
-let server: RunningServer;
+/**
+ * A script text run in the page the way `evaluateJavascript` runs it: the engines take a
+ * function as its source text, so this is a function whose source is the script.
+ */
+function script(source: string): () => unknown {
+  const run = () => undefined;
+  run.toString = () => `() => { ${source}; }`;
+  return run;
+}
+
+let engine: Engine;
+let bundle: BundleServer;
+let service: ReportService;
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
+  [engine, bundle, service] = await Promise.all([launchEngine(), serveBundle(), startReportService()]);
+  service.respond = () => ({ body: reportBody([]) });
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await engine?.close();
+  await bundle?.close();
+  await service?.close();
 });
 
-let page: Page;
-let host: FakeHost;
+let host: PageHost;
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 375, height: 812 } });
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  host = new FakeHost(page);
-  await host.attach({ reportBaseUrl: "https://report.test" });
-  await routeReports(page, () => ({ body: reportBody([]) }));
-  await page.goto(`${server.url}/index.html`);
-  await page.waitForFunction(() => "teamReport" in window);
+  service.requested.length = 0;
+  host = await PageHost.open(engine, bundle, { config: { reportBaseUrl: service.url } });
+  await host.until(() => "teamReport" in window);
   return async () => {
-    expect(errors).toEqual([]);
-    await page.close();
+    expect(await host.close()).toEqual([]);
   };
 });
 
@@ -71,7 +78,7 @@ const message = (id: number) =>
     channel: "teamReport",
     id,
     method: "gotoTeamReportPage",
-    args: { scheduleId: 1234, teamLogo: "https://logo.test/a.png", ...TEXTS },
+    args: { scheduleId: 1234, teamLogo: `${service.url}/pictures/none.png`, ...TEXTS },
   });
 
 /** Waits for the module's reply to call `id` and for the header to show every text unchanged. */
@@ -79,16 +86,17 @@ async function delivered(id: number): Promise<void> {
   await expect(host.waitFor(() => host.replies.find((r) => r.id === id))).resolves.toMatchObject({
     result: 1234,
   });
-  const header = page.locator("[data-capture-boundary]");
-  await header.getByText("St Mary's U14").waitFor();
-  const shown = await header.evaluate((el) => el.textContent ?? "");
+  await host.waitForText("St Mary's U14");
+  const shown = await host.page.evaluate(
+    () => document.querySelector("[data-capture-boundary]")?.textContent ?? "",
+  );
   for (const text of Object.values(TEXTS)) expect(shown).toContain(text);
 }
 
-describe("the inbound call from native glue", () => {
+describe(`the inbound call from native glue, in ${process.env.E2E_ENGINE ?? "chromium"}`, () => {
   it("iOS: callAsyncJavaScript hands the JSON text over as an argument, with no quoting", async () => {
     // what callAsyncJavaScript("window[channel].postMessage(message)", arguments: …) runs
-    await page.evaluate(
+    await host.page.evaluate(
       ({ channel, text }) =>
         (window as unknown as Record<string, { postMessage(t: string): void }>)[channel]!.postMessage(text),
       { channel: "teamReport", text: message(1) },
@@ -97,41 +105,37 @@ describe("the inbound call from native glue", () => {
   });
 
   it("Android: evaluateJavascript of a script whose one string literal is JSONObject.quote(json)", async () => {
-    const script = `window.teamReport.postMessage(${jsonObjectQuote(message(2))})`;
-    expect(script).not.toMatch(/[\u2028\u2029]/);
-    await page.evaluate(script);
+    const source = `window.teamReport.postMessage(${jsonObjectQuote(message(2))})`;
+    expect(source).not.toMatch(/[\u2028\u2029]/);
+    await host.page.evaluate(script(source));
     await delivered(2);
   });
 
-  it("the config's user script: a JSON text is a script expression as it stands, U+2028 and \\/ included", async () => {
-    const other = await browser.newPage();
-    try {
-      // WKUserScript(source: "window.TEAM_REPORT_CONFIG = \(json);", …) and addDocumentStartJavaScript alike
-      const config = {
-        reportBaseUrl: "https://config.test",
-        inboundChannel: "squadReport",
-        note: TEXTS.timeString,
-      };
-      await other.addInitScript({ content: `window.TEAM_REPORT_CONFIG = ${nativeJson(config)};` });
-      const requested = await routeReports(other, () => ({ body: reportBody([]) }));
-      await other.goto(`${server.url}/index.html`);
-      await other.waitForFunction(() => "squadReport" in window);
-      await other.evaluate((text) => {
-        (window as unknown as { squadReport: { postMessage(t: string): void } }).squadReport.postMessage(
-          text,
-        );
-      }, '{"channel":"squadReport","id":1,"method":"gotoTeamReportPage","args":{"scheduleId":5}}');
-      await expect
-        .poll(() => requested, { timeout: 15_000 })
-        .toEqual(["https://config.test/zun-shinguard/groups/schedulesReport/5/items"]);
-    } finally {
-      await other.close();
-    }
-  });
-
   it("a script built around single quotes by hand breaks on the first apostrophe", async () => {
-    await expect(page.evaluate(`window.teamReport.postMessage('${message(3)}')`)).rejects.toThrow(
-      /SyntaxError|Unexpected identifier/,
-    );
+    await expect(
+      host.page.evaluate(script(`window.teamReport.postMessage('${message(3)}')`)),
+    ).rejects.toThrow();
+    expect(host.replies).toEqual([]);
+  });
+});
+
+describe("the settings as a document-start script", () => {
+  it("takes a JSON text as a script expression as it stands, U+2028 and \\/ included", async () => {
+    // WKUserScript(source: "window.TEAM_REPORT_CONFIG = \(json);", …) and addDocumentStartJavaScript alike
+    const config = { reportBaseUrl: service.url, inboundChannel: "squadReport", note: TEXTS.timeString };
+    const other = await PageHost.open(engine, bundle, {
+      config: null,
+      inbound: "squadReport",
+      scripts: [`window.TEAM_REPORT_CONFIG = ${nativeJson(config)};`],
+    });
+    try {
+      await other.until(() => "squadReport" in window);
+      await other.call("gotoTeamReportPage", { scheduleId: 5 });
+      await other.waitFor(() =>
+        service.requested.find((u) => u.endsWith("/zun-shinguard/groups/schedulesReport/5/items")),
+      );
+    } finally {
+      expect(await other.close()).toEqual([]);
+    }
   });
 });

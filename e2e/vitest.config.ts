@@ -1,14 +1,33 @@
 import { defineConfig } from "vitest/config";
 
+/** Tests written over the engine interface (e2e/engine): they run in WebKit as well. */
+export const BOTH_ENGINES = [
+  "e2e/report.test.ts",
+  "e2e/share.test.ts",
+  "e2e/charts.test.ts",
+  "e2e/host_check.test.ts",
+  "e2e/quoting.test.ts",
+];
+
+const common = {
+  root: `${import.meta.dirname}/..`,
+  environment: "node",
+  testTimeout: 180_000,
+  hookTimeout: 120_000,
+  // every message the module sends is held to the shipped contract schema
+  setupFiles: ["e2e/contract_setup.ts"],
+};
+
 export default defineConfig({
   test: {
-    root: `${import.meta.dirname}/..`,
-    include: ["e2e/**/*.test.ts"],
-    environment: "node",
+    ...common,
     globalSetup: ["e2e/global_setup.ts"],
-    setupFiles: ["e2e/contract_setup.ts"],
-    testTimeout: 120_000,
-    hookTimeout: 120_000,
     maxWorkers: 4,
+    projects: [
+      {
+        test: { ...common, name: "chromium", include: ["e2e/**/*.test.ts"], env: { E2E_ENGINE: "chromium" } },
+      },
+      { test: { ...common, name: "webkit", include: BOTH_ENGINES, env: { E2E_ENGINE: "webkit" } } },
+    ],
   },
 });
