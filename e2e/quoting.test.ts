@@ -64,14 +64,6 @@ afterAll(async () => {
 });
 
 let host: PageHost;
-beforeEach(async () => {
-  service.requested.length = 0;
-  host = await PageHost.open(engine, bundle, { config: { reportBaseUrl: service.url } });
-  await host.until(() => "teamReport" in window);
-  return async () => {
-    expect(await host.close()).toEqual([]);
-  };
-});
 
 const message = (id: number) =>
   nativeJson({
@@ -94,6 +86,16 @@ async function delivered(id: number): Promise<void> {
 }
 
 describe(`the inbound call from native glue, in ${process.env.E2E_ENGINE ?? "chromium"}`, () => {
+  // one page at a time: WebKit's WebDriver drives one session
+  beforeEach(async () => {
+    service.requested.length = 0;
+    host = await PageHost.open(engine, bundle, { config: { reportBaseUrl: service.url } });
+    await host.until(() => "teamReport" in window);
+    return async () => {
+      expect(await host.close()).toEqual([]);
+    };
+  });
+
   it("iOS: callAsyncJavaScript hands the JSON text over as an argument, with no quoting", async () => {
     // what callAsyncJavaScript("window[channel].postMessage(message)", arguments: …) runs
     await host.page.evaluate(
