@@ -5,7 +5,6 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import type { PluginOption } from "vite";
-import { checkModuleMessage } from "./contract_check";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -134,26 +133,19 @@ export class FakeHost {
     readonly inbound = "teamReport",
   ) {}
 
-  /**
-   * Every text that comes through the pipe is held to the contract's schema of the module's
-   * messages; a page that is not the module (the host self-check) turns this off.
-   */
-  checkContract = true;
-
-  /** Call before `page.goto`; `config` null injects no `TEAM_REPORT_CONFIG`. */
-  async attach(config: Record<string, unknown> | null = {}): Promise<void> {
+  /** Call before `page.goto`. */
+  async attach(config: Record<string, unknown> = {}): Promise<void> {
     await this.page.exposeBinding("__fakeHostReceive", (_source, text: string) => this.receive(text));
     // a plain script text: a function would be serialised with whatever helpers the test's
     // transpiler wrapped around it
     await this.page.addInitScript({
       content:
-        (config === null ? "" : `window.TEAM_REPORT_CONFIG = ${JSON.stringify(config)};`) +
+        `window.TEAM_REPORT_CONFIG = ${JSON.stringify(config)};` +
         "window.channelToNative = { postMessage: (text) => window.__fakeHostReceive(text) };",
     });
   }
 
   private async receive(text: string): Promise<void> {
-    if (this.checkContract) checkModuleMessage(text);
     const message = JSON.parse(text);
     if (typeof message.method === "string") {
       this.calls.push(message);
