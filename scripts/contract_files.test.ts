@@ -109,7 +109,8 @@ function typeErrors(source: string): string[] {
 }
 
 describe("the contract's TypeScript declarations", () => {
-  it("type a host's messages, and refuse wrong ones", () => {
+  // a whole compiler run: slow on a busy machine, so only a hang guard
+  it("type a host's messages, and refuse wrong ones", { timeout: 60_000 }, () => {
     const errors = typeErrors(`
       import type { HostToModule, ModuleToHost, OutboundMethods, TeamReportConfig } from "./contract";
       const go: HostToModule = { channel: "teamReport", id: 1, method: "gotoTeamReportPage",
