@@ -11,8 +11,6 @@ import { RECORD_KEYS, SAMPLE_SCHEDULES, type SampleSchedule, teamLogoAddress } f
 /** Outbound channel of the module: it calls the host on this pipe. */
 const OUTBOUND = "channelToNative";
 const REPORT_BASE: string = import.meta.env.VITE_REPORT_BASE_URL ?? "";
-/** The module was built for a report service on another origin than this dev server. */
-const BASE_ELSEWHERE = REPORT_BASE !== "" && REPORT_BASE !== location.origin;
 /** The log keeps this many entries; older ones are dropped. */
 const LOG_LIMIT = 400;
 
@@ -521,12 +519,14 @@ function Simulator() {
     setNoPipe(off);
   };
 
+  // the module's report service: the injected setting, else the build's default
+  const base = typeof config?.reportBaseUrl === "string" ? config.reportBaseUrl : REPORT_BASE;
+
   const sendSchedule = (schedule: SampleSchedule) => {
     setClosed(false);
     setCurrent(schedule.id);
     host.call("gotoTeamReportPage", argumentMap(schedule, upload, exporting, idAsText));
     setService({ text: "asking the service…" });
-    const base = typeof config?.reportBaseUrl === "string" ? config.reportBaseUrl : REPORT_BASE;
     void checkService(String(schedule.id), base).then(setService);
   };
 
@@ -569,11 +569,11 @@ function Simulator() {
       <div class="topbar">
         <h1>Team report · host simulator</h1>
         <span class="meta">
-          module <b>/index.html</b> · report service <b>{REPORT_BASE || "—"}</b>
+          module <b>/index.html</b> · report service <b>{base || "—"}</b>
         </span>
-        {BASE_ELSEWHERE && (
+        {base !== location.origin && (
           <span class="meta warn-light">
-            the module asks {REPORT_BASE}, not this server: start with PORT={location.port} to match
+            the module asks {base || "no service"}, not this server's sample service
           </span>
         )}
       </div>
@@ -608,6 +608,7 @@ function Simulator() {
             </div>
             <div class="row">
               <textarea
+                rows={5}
                 value={configText}
                 spellcheck={false}
                 aria-label="TEAM_REPORT_CONFIG as JSON"

@@ -104,9 +104,11 @@ const failing = () =>
 
 /** Types into the page's field and taps its button, as the developer does. */
 async function typeAndCheck(field: string, value: string, button: string): Promise<void> {
-  await host!.page.evaluate(
-    ({ field, value }) => {
-      (document.getElementById(field) as HTMLInputElement).value = value;
+  await host!.until(
+    (a) => {
+      const input = document.getElementById(a.field) as HTMLInputElement | null;
+      if (input) input.value = a.value;
+      return input !== null;
     },
     { field, value },
   );
