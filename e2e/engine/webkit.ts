@@ -68,14 +68,23 @@ interface WebDriverError {
   message: string;
 }
 
+/** Longest a single WebDriver command may take before the test fails instead of hanging. */
+const COMMAND_TIMEOUT_MS = 150_000;
+
 class WebDriver {
   constructor(private readonly base: string) {}
 
   async send<T>(method: "GET" | "POST" | "DELETE", path: string, body?: unknown): Promise<T> {
+    const started = Date.now();
     const response = await fetch(`${this.base}${path}`, {
       method,
       headers: { "content-type": "application/json; charset=utf-8" },
       body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(COMMAND_TIMEOUT_MS),
+    }).catch((e: Error) => {
+      throw new Error(
+        `WebDriver ${method} ${path}: no answer after ${Date.now() - started} ms (${e.message})`,
+      );
     });
     const { value } = (await response.json()) as { value: T | WebDriverError };
     if (!response.ok) {
@@ -100,12 +109,31 @@ Promise.resolve().then(() => (${source})(arguments[0])).then(
 );`;
 }
 
+/**
+ * One session's commands, one at a time: WebKitWebDriver may lose the answer of an async script
+ * sent while another is still running (the test and the host's polling both evaluate), and a
+ * lost answer is a hang.
+ */
+class SessionDriver {
+  private last: Promise<unknown> = Promise.resolve();
+  constructor(private readonly driver: WebDriver) {}
+
+  send<T>(method: "GET" | "POST" | "DELETE", path: string, body?: unknown): Promise<T> {
+    const next = this.last.then(() => this.driver.send<T>(method, path, body));
+    this.last = next.catch(() => {});
+    return next;
+  }
+}
+
 class WebKitPage implements TestPage {
   readonly engine = "webkit";
+  private readonly driver: SessionDriver;
   constructor(
-    private readonly driver: WebDriver,
+    driver: WebDriver,
     private readonly session: string,
-  ) {}
+  ) {
+    this.driver = new SessionDriver(driver);
+  }
 
   private path(rest: string): string {
     return `/session/${this.session}${rest}`;
@@ -224,7 +252,7 @@ export async function launchWebKit(screen: Screen): Promise<Engine> {
       });
       const page = new WebKitPage(driver, sessionId);
       pages.add(page);
-      await driver.send("POST", `/session/${sessionId}/timeouts`, { script: 300_000, pageLoad: 120_000 });
+      await driver.send("POST", `/session/${sessionId}/timeouts`, { script: 120_000, pageLoad: 120_000 });
       await driver.send("POST", `/session/${sessionId}/window/rect`, {
         width: screen.width,
         height: screen.height,
