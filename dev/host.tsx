@@ -192,11 +192,8 @@ class SimulatedHost {
     console.debug = (...args: unknown[]) => {
       debug(...args);
       const text = debugLineText(args);
-      this.on.log({
-        dir: "module",
-        summary: text,
-        level: /not sent|refused|ignored/.test(text) ? "warn" : undefined,
-      });
+      // the module writes a debug line only when something failed
+      this.on.log({ dir: "module", summary: text, level: "warn" });
     };
     this.installPipe(win);
   }
