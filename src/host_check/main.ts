@@ -147,19 +147,20 @@ const session = new Session(win, config.inboundChannel, {
     if (wait) wait.stray = verdict;
     show(wait?.id ?? "inbound-texts", verdict);
   },
-  hostCall(call, reply) {
+  hostCall(call, text, replyText, scheduleId) {
     const args = gotoArgsVerdict(call.args);
     const isGoto = call.method === "gotoTeamReportPage";
     show("goto", {
       status: isGoto ? args.status : "warn",
-      detail: `${isGoto ? "" : `method ${JSON.stringify(call.method)}: the module shows an empty screen for it. `}${args.detail}. This page replied ${JSON.stringify(reply)}`,
+      detail: `${isGoto ? "" : `method ${JSON.stringify(call.method)}: the module shows an empty screen for it. `}${args.detail}. This page replied ${replyText}`,
       fix: args.fix,
     });
-    gotoArrived.textContent = JSON.stringify(call, null, 2);
-    gotoReplied.textContent = JSON.stringify(reply);
+    // exactly the text that arrived: what the host's quoting made of its values
+    gotoArrived.textContent = text;
+    gotoReplied.textContent = replyText;
     const a = call.args as Record<string, unknown> | null;
     if (isGoto && a && typeof a === "object") {
-      if (a.scheduleId !== undefined) scheduleInput.value = String(a.scheduleId);
+      if (scheduleId !== null) scheduleInput.value = scheduleId;
       if (typeof a.teamLogo === "string" && a.teamLogo !== "") pictureInput.value = a.teamLogo;
       void runServiceCheck();
       if (pictureInput.value) void runPictureCheck();

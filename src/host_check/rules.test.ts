@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { logger } from "../logger";
 import { readSettings } from "../settings";
 import { configVerdict, gotoArgsVerdict, replyVerdict, strayReplyVerdict } from "./rules";
+import { answerText, moduleAnswer } from "./session";
 
 describe("the self-check's settings verdict agrees with the module", () => {
   beforeEach(() => {
@@ -105,5 +106,32 @@ describe("gotoTeamReportPage's argument map", () => {
     const verdict = gotoArgsVerdict(args);
     if (problem === null) expect(verdict.status).toBe("pass");
     else expect(verdict.detail).toMatch(problem);
+  });
+});
+
+describe("the page's reply to a host call", () => {
+  it.each<[string, string, string]>([
+    [
+      "an ordinary id",
+      '{"channel":"teamReport","id":1,"method":"gotoTeamReportPage","args":{"scheduleId":1234}}',
+      '{"channel":"teamReport","id":1,"result":1234}',
+    ],
+    [
+      "an id past 2^53, digits kept",
+      '{"channel":"teamReport","id":2,"method":"gotoTeamReportPage","args":{"scheduleId": 9223372036854775807}}',
+      '{"channel":"teamReport","id":2,"result":9223372036854775807}',
+    ],
+    [
+      "a text id",
+      '{"channel":"teamReport","id":3,"method":"x","args":{"scheduleId":"0012"}}',
+      '{"channel":"teamReport","id":3,"result":"0012"}',
+    ],
+    [
+      "no map",
+      '{"channel":"teamReport","id":4,"method":"gotoTeamReportPage","args":[1]}',
+      '{"channel":"teamReport","id":4,"error":{"code":"error","message":"the argument of gotoTeamReportPage must be a map, not a list","details":null}}',
+    ],
+  ])("%s", (_name, text, reply) => {
+    expect(answerText(moduleAnswer(JSON.parse(text)), text)).toBe(reply);
   });
 });

@@ -17,8 +17,11 @@ export interface SessionEvents {
   replied(id: number): void;
   /** A reply that answers none of our calls. */
   stray(reply: Record<string, unknown>): void;
-  /** A call of the host (parsed), with the reply that this page sent back. */
-  hostCall(call: Record<string, unknown>, reply: Record<string, unknown>): void;
+  /**
+   * A call of the host: parsed, as the text that arrived, and the text of the reply this page
+   * sent back; `scheduleId` as its digits (exact past 2^53) or its text.
+   */
+  hostCall(call: Record<string, unknown>, text: string, replyText: string, scheduleId: string | null): void;
 }
 
 /** The module answers a host call with its "scheduleId" value, or an error reply when args is not a map. */
@@ -37,6 +40,20 @@ export function moduleAnswer(call: Record<string, unknown>): Record<string, unkn
     };
   }
   return { ...base, result: (args as Record<string, unknown>).scheduleId ?? null };
+}
+
+/** The digits of an integer "scheduleId" as the text wrote them (JSON.parse rounds past 2^53). */
+export function scheduleIdDigits(text: string): string | null {
+  return /"scheduleId"\s*:\s*(-?\d+)\s*[,}]/.exec(text)?.[1] ?? null;
+}
+
+/** The reply's text; a scheduleId past 2^53 goes back with the digits it came with, as the module does. */
+export function answerText(reply: Record<string, unknown>, callText: string): string {
+  const result = reply.result;
+  const digits =
+    typeof result === "number" && !Number.isSafeInteger(result) ? scheduleIdDigits(callText) : null;
+  if (digits === null) return JSON.stringify(reply);
+  return JSON.stringify({ ...reply, result: 0 }).replace(/"result":0}$/, `"result":${digits}}`);
 }
 
 export class Session {
@@ -129,13 +146,16 @@ export class Session {
       }
       this.on.logged("from host", text);
       const reply = moduleAnswer(m);
-      const replyText = JSON.stringify(reply);
+      const replyText = answerText(reply, text);
       const pipe = findHostPipe(this.win);
       if (pipe) {
         this.on.logged("to host", replyText);
         pipe.send(replyText);
       } else this.on.logged("to host", replyText, "reply not sent: no pipe to the host");
-      this.on.hostCall(m, reply);
+      const id = (m.args as Record<string, unknown> | null)?.scheduleId;
+      const scheduleId =
+        typeof id === "number" ? (scheduleIdDigits(text) ?? String(id)) : typeof id === "string" ? id : null;
+      this.on.hostCall(m, text, replyText, scheduleId);
       return;
     }
     const list = m.channel === OUTBOUND ? this.replies.get(m.id as number) : undefined;
