@@ -87,15 +87,8 @@ export default defineConfig(({ command }) => {
       outDir: "dist",
       assetsDir: "js",
       target: "es2021",
-      // the polyfill only serves <link rel="modulepreload"> in the HTML, which neither page has;
-      // left on, it would be the one module both pages share, split into a chunk of its own
-      modulePreload: { polyfill: false },
-      // the host self-check page is a second page of the bundle; it shares no module with the
-      // report page (scripts/bundle_size.ts fails the build if it did), so the report's
-      // start-up JavaScript stays as it is
-      rollupOptions: {
-        input: { index: resolve(root, "index.html"), "host-check": resolve(root, "host-check.html") },
-      },
+      // host-check.html is built apart, by scripts/host_kit_plugin.ts: no chunk of the report's
+      rollupOptions: { input: resolve(root, "index.html") },
     },
     test: {
       environment: "happy-dom",

@@ -1,5 +1,6 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CHECK_PNG_BASE64, CHECK_PNG_LENGTH } from "../src/host_check/rules";
 import { type Engine, launchEngine } from "./engine";
@@ -153,6 +154,19 @@ describe(`the host self-check page in ${process.env.E2E_ENGINE ?? "chromium"}`, 
     await expect(host!.page.evaluate(() => document.getElementById("summary")?.textContent)).resolves.toMatch(
       /0 failed · 0 to look at · 0 waiting/,
     );
+  });
+
+  it("runs from file:// too, where a page may not load module scripts", async () => {
+    const page = await engine.open(`file://${join(import.meta.dirname, "../dist/host-check.html")}`);
+    try {
+      // the script ran: its checks are there, and a bare browser has no pipe to a host
+      await expect(
+        page.evaluate(() => document.querySelector('[data-check="pipe"]')?.getAttribute("data-status")),
+      ).resolves.toBe("fail");
+      await expect(page.evaluate(() => document.getElementById("static"))).resolves.toBeNull();
+    } finally {
+      await page.close();
+    }
   });
 
   /** Known methods succeed; an unknown one is answered by `reply` instead. */

@@ -29,10 +29,13 @@ const UNKNOWN_METHOD = "hostCheckUnknownMethod";
 // ---- read before anything else, as the module reads its settings while its script runs ----
 const win = window as unknown as Window & Record<string, unknown>;
 const configAtStart = win.TEAM_REPORT_CONFIG;
-const env = import.meta.env as { VITE_REPORT_BASE_URL?: string; VITE_INBOUND_CHANNEL?: string };
+// read one by one: the page's own build (scripts/host_check_page.ts) defines exactly these
 const config = configVerdict(
   configAtStart,
-  { reportBaseUrl: env.VITE_REPORT_BASE_URL, inboundChannel: env.VITE_INBOUND_CHANNEL },
+  {
+    reportBaseUrl: import.meta.env.VITE_REPORT_BASE_URL as string | undefined,
+    inboundChannel: import.meta.env.VITE_INBOUND_CHANNEL as string | undefined,
+  },
   win,
 );
 
