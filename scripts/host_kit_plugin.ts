@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
+import { rolldown } from "rolldown";
 import type { Plugin } from "vite";
 import { contractDeclarations, contractSchema, DECLARATION_FILE, SCHEMA_FILE } from "./contract_files.ts";
 import { hostCheckPage } from "./host_check_page.ts";
@@ -12,47 +13,61 @@ export const HOST_CHECK_FILE = "host-check.html";
 export const NOTICE_FILE = "THIRD_PARTY_NOTICES.txt";
 
 /**
- * The files a host gets beside the page: the host self-check page, the contract
- * (`contract/`), the project's `LICENSE` and the notice of every npm package whose code is in a
- * chunk of the page or of the share worker. `plugins.worker` must be given to the worker build, so that the worker's packages
- * count too; the files are emitted into the bundle, so they land in whatever `outDir` is.
+ * Scripts that the build makes apart from the page's chunks (scripts/classic_bundle.ts: the
+ * share capture and its PNG worker): their packages ship too.
  */
-export function hostKitFiles(root: string): { main: Plugin; worker: () => Plugin } {
-  const moduleIds = new Set<string>();
+const SEPARATE_ENTRIES = ["src/capture/index.ts", "src/capture/png_worker.ts"];
+
+/** Every module that bundling `entry` takes in. */
+async function modulesOf(entry: string): Promise<string[]> {
+  const bundle = await rolldown({ input: entry, logLevel: "silent" });
+  try {
+    const { output } = await bundle.generate({ format: "esm" });
+    return output.flatMap((o) => (o.type === "chunk" ? o.moduleIds : []));
+  } finally {
+    await bundle.close();
+  }
+}
+
+/**
+ * The files a host gets beside the page: the host self-check page, the contract
+ * (`contract/`), the project's `LICENSE` and the notice of every npm package whose code the
+ * bundle holds. All are emitted into the bundle, so they land in whatever `outDir` is.
+ */
+export function hostKitFiles(root: string): Plugin {
   const define: Record<string, string> = {};
-  const collect = (bundle: Record<string, { type: string; modules?: Record<string, unknown> }>) => {
-    for (const output of Object.values(bundle)) {
-      if (output.type === "chunk") for (const id of Object.keys(output.modules ?? {})) moduleIds.add(id);
-    }
-  };
   return {
-    worker: () => ({
-      name: "host-kit-files:worker",
-      apply: "build",
-      generateBundle(_options, bundle) {
-        collect(bundle as never);
-      },
-    }),
-    main: {
-      name: "host-kit-files",
-      apply: "build",
-      configResolved(config) {
-        // the self-check page reads the same build-time settings as the report
-        for (const [key, value] of Object.entries(config.env)) {
-          if (key.startsWith("VITE_")) define[`import.meta.env.${key}`] = JSON.stringify(value);
-        }
-      },
-      async generateBundle(_options, bundle) {
-        collect(bundle as never);
-        const emit = (fileName: string, source: string) => this.emitFile({ type: "asset", fileName, source });
-        emit(SCHEMA_FILE, `${JSON.stringify(contractSchema(), null, 2)}\n`);
-        emit(DECLARATION_FILE, contractDeclarations());
-        emit("LICENSE", readFileSync(resolve(root, "LICENSE"), "utf8"));
-        emit(NOTICE_FILE, noticeText(collectNotices(moduleIds)));
-        const page = await hostCheckPage(root, define);
-        emit(page.script.fileName, page.script.code);
-        emit(HOST_CHECK_FILE, page.html);
-      },
+    name: "host-kit-files",
+    apply: "build",
+    configResolved(config) {
+      // the self-check page reads the same build-time settings as the report
+      for (const [key, value] of Object.entries(config.env)) {
+        if (key.startsWith("VITE_")) define[`import.meta.env.${key}`] = JSON.stringify(value);
+      }
+    },
+    async generateBundle(_options, bundle) {
+      const emit = (fileName: string, source: string) => this.emitFile({ type: "asset", fileName, source });
+      emit(SCHEMA_FILE, `${JSON.stringify(contractSchema(), null, 2)}\n`);
+      emit(DECLARATION_FILE, contractDeclarations());
+      emit("LICENSE", readFileSync(resolve(root, "LICENSE"), "utf8"));
+
+      const ids = Object.values(bundle).flatMap((o) => (o.type === "chunk" ? Object.keys(o.modules) : []));
+      for (const entry of SEPARATE_ENTRIES) ids.push(...(await modulesOf(join(root, entry))));
+      const notices = collectNotices(ids);
+      // a runtime dependency that the notice leaves out was either not found or does not ship
+      const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as {
+        dependencies?: Record<string, string>;
+      };
+      const missing = Object.keys(pkg.dependencies ?? {}).filter((d) => !notices.some((n) => n.name === d));
+      if (missing.length > 0)
+        this.error(
+          `the third-party notice misses ${missing.join(", ")}: bundled where the notice does not look?`,
+        );
+      emit(NOTICE_FILE, noticeText(notices));
+
+      const page = await hostCheckPage(root, define);
+      emit(page.script.fileName, page.script.code);
+      emit(HOST_CHECK_FILE, page.html);
     },
   };
 }
