@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { sampleReportService } from "./dev/sample_service.ts";
 import { classicBundle } from "./scripts/classic_bundle.ts";
+import { hostKitFiles } from "./scripts/host_kit_plugin.ts";
 
 const root = import.meta.dirname;
 
@@ -33,6 +34,24 @@ function devContentPolicy(): Plugin {
   };
 }
 
+/**
+ * In development the module's page starts with the simulator's document-start script, as a
+ * native host injects its user script: the simulator sets the settings and its pipe there.
+ */
+function simulatorUserScript(): Plugin {
+  return {
+    name: "simulator-user-script",
+    apply: "serve",
+    transformIndexHtml: {
+      order: "pre",
+      handler(_html, ctx) {
+        if (ctx.path !== "/index.html") return [];
+        return [{ tag: "script", attrs: { src: "/dev/document_start.js" }, injectTo: "head-prepend" }];
+      },
+    },
+  };
+}
+
 /** In development `/` is the host simulator; the module itself is `/index.html`. */
 function simulatorAtRoot(): Plugin {
   return {
@@ -52,8 +71,10 @@ export default defineConfig(({ command }) => ({
   plugins: [
     preact({ prefreshEnabled: false }),
     classicBundle(root),
+    hostKitFiles(root),
     devContentPolicy(),
     simulatorAtRoot(),
+    simulatorUserScript(),
     sampleReportService(),
   ],
   define:
@@ -65,6 +86,7 @@ export default defineConfig(({ command }) => ({
     outDir: "dist",
     assetsDir: "js",
     target: "es2021",
+    // host-check.html is built apart (scripts/host_kit_plugin.ts): it shares no code with the report
     rollupOptions: { input: resolve(root, "index.html") },
   },
   test: {

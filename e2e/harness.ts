@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
+import type { PluginOption } from "vite";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -152,12 +153,16 @@ function listen(server: Server): Promise<RunningServer> {
   });
 }
 
-/** A Vite dev server of the repository on a free port, for pages under `dev/`. */
-export async function startDevServer(): Promise<RunningServer> {
+/**
+ * A Vite dev server of the repository on a free port, for pages under `dev/`; `plugins` are
+ * added to the repository's own (a test's probe of the requests, for example).
+ */
+export async function startDevServer(plugins: PluginOption[] = []): Promise<RunningServer> {
   const { createServer: createVite } = await import("vite");
   const vite = await createVite({
     root,
     configFile: join(root, "vite.config.ts"),
+    plugins,
     server: { port: 0, strictPort: false, host: "127.0.0.1", hmr: false },
     logLevel: "error",
   });

@@ -8,6 +8,8 @@ export const BOTH_ENGINES = [
   "e2e/origins.test.ts",
   "e2e/content_policy.test.ts",
   "e2e/debug_bundle.test.ts",
+  "e2e/host_check.test.ts",
+  "e2e/quoting.test.ts",
 ];
 
 const common = {
@@ -15,6 +17,8 @@ const common = {
   environment: "node",
   testTimeout: 180_000,
   hookTimeout: 120_000,
+  // every message the module sends is held to the shipped contract schema
+  setupFiles: ["e2e/contract_setup.ts"],
 };
 
 export default defineConfig({
