@@ -21,6 +21,7 @@ import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, serveDist } from "../e2e/harness";
+import { CAPTURE_GLOBAL } from "../src/bundle_globals";
 import {
   boundarySize,
   checkPixels,
@@ -62,8 +63,8 @@ const BASELINE = "strip encoder, baseline build";
 const root = resolve(import.meta.dirname, "..");
 
 /**
- * The capture chunk's stand-in for a library: the same export, the library's own capture at
- * scale 3 of the same node, the result as PNG bytes.
+ * The capture script's stand-in for a library: the same `captureToPng`, the library's own capture
+ * at scale 3 of the same node, the result as PNG bytes.
  */
 const LIBRARY_CHUNKS: Record<string, string> = {
   snapdom: `export async function captureToPng(node, o) {
@@ -109,10 +110,16 @@ interface Run {
   check?: PixelCheck;
 }
 
+/** A chunk as the bundle's capture script: a classic script that defines the capture's global. */
+function asCaptureScript(chunk: string): string {
+  const head = "export async function captureToPng(node, o) {";
+  return `window.${CAPTURE_GLOBAL} = { async captureToPng(node, o) {${chunk.slice(head.length)} };`;
+}
+
 async function routeLibrary(page: Page, method: string): Promise<void> {
   if (method === OURS || method === BASELINE) return;
   await page.route("**/js/capture-*.js", (route) =>
-    route.fulfill({ contentType: "text/javascript", body: LIBRARY_CHUNKS[method]! }),
+    route.fulfill({ contentType: "text/javascript", body: asCaptureScript(LIBRARY_CHUNKS[method]!) }),
   );
   await page.route("**/node_modules/**", (route) => {
     const path = new URL(route.request().url()).pathname;

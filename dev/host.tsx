@@ -11,13 +11,12 @@ import { RECORD_KEYS, SAMPLE_SCHEDULES, type SampleSchedule, teamLogoAddress } f
 /** Outbound channel of the module: it calls the host on this pipe. */
 const OUTBOUND = "channelToNative";
 const REPORT_BASE: string = import.meta.env.VITE_REPORT_BASE_URL ?? "";
-/** The module was built for a report service on another origin than this dev server. */
-const BASE_ELSEWHERE = REPORT_BASE !== "" && REPORT_BASE !== location.origin;
 /** The log keeps this many entries; older ones are dropped. */
 const LOG_LIMIT = 400;
 
 type Tri = "missing" | "true" | "false";
-type Direction = "in" | "out" | "note";
+/** "module": a debug line that the module wrote (development build), caught from its console. */
+type Direction = "in" | "out" | "note" | "module";
 
 interface LogEntry {
   seq: number;
@@ -131,9 +130,25 @@ function playerTap(args: unknown): Tap {
 }
 
 interface HostOptions {
-  inbound: string;
+  /** window.TEAM_REPORT_CONFIG as injected at document start; null: none. */
+  config: JsonObject | null;
   errorReplies: boolean;
   noPipe: boolean;
+}
+
+const DEFAULT_INBOUND = "teamReport";
+
+/** The inbound channel the module will install for this config (the module itself decides). */
+function inboundOf(config: JsonObject | null): string {
+  const name = config?.inboundChannel;
+  return typeof name === "string" && name !== "" ? name : DEFAULT_INBOUND;
+}
+
+/** The text of the logger's boxed debug line, without its frame. */
+function debugLineText(args: unknown[]): string {
+  const text = args.map(String).join(" ");
+  const line = /│ 🐛 ([\s\S]*?)\n└/.exec(text);
+  return line ? line[1]! : text;
 }
 
 interface HostEvents {
@@ -164,9 +179,27 @@ class SimulatedHost {
     return (this.frame()?.contentWindow as (Window & Record<string, unknown>) | null) ?? null;
   }
 
+  /**
+   * The document-start user script of the module's page (`dev/document_start.js` calls it
+   * before the module's script runs): settings, pipe, and a look at the module's debug log.
+   */
+  documentStart(win: Window & Record<string, unknown>): void {
+    const { config } = this.options();
+    // built in the frame's own realm, as a host's user script would
+    if (config) win.TEAM_REPORT_CONFIG = (win.JSON as JSON).parse(JSON.stringify(config));
+    const console = win.console as Console;
+    const debug = console.debug.bind(console);
+    console.debug = (...args: unknown[]) => {
+      debug(...args);
+      const text = debugLineText(args);
+      // the module writes a debug line only when something failed
+      this.on.log({ dir: "module", summary: text, level: "warn" });
+    };
+    this.installPipe(win);
+  }
+
   /** Puts the pipe into the module's window (or takes it away while "no host pipe" is on). */
-  installPipe(): void {
-    const win = this.moduleWindow;
+  installPipe(win = this.moduleWindow): void {
     if (!win) return;
     if (this.options().noPipe) {
       delete win[OUTBOUND];
@@ -192,7 +225,7 @@ class SimulatedHost {
   /** Calls the module on its inbound channel. */
   call(method: string, args: unknown): void {
     const id = this.nextId++;
-    const text = stringify({ channel: this.options().inbound, id, method, args }) ?? "";
+    const text = stringify({ channel: inboundOf(this.options().config), id, method, args }) ?? "";
     this.pending.set(String(id), method);
     this.deliver(text, `#${id} ${method}`);
   }
@@ -202,17 +235,23 @@ class SimulatedHost {
     this.deliver(text, "raw message");
   }
 
-  private deliver(text: string, summary: string): void {
+  private deliver(text: string, summary: string, level?: "warn" | "bad"): void {
     let json: string;
     try {
       json = pretty(parse(text));
     } catch {
       json = text;
     }
-    this.on.log({ dir: "in", summary, json });
-    const inbound = this.options().inbound;
+    this.on.log({ dir: "in", summary, json, level });
+    const inbound = inboundOf(this.options().config);
     const target = this.moduleWindow?.[inbound] as { postMessage?: unknown } | undefined;
-    if (!target || typeof target.postMessage !== "function") {
+    // a refused name is not the module's object: never post into the page's own window or parent
+    if (
+      !target ||
+      typeof target.postMessage !== "function" ||
+      target === this.moduleWindow ||
+      target === window
+    ) {
       this.on.log({ dir: "note", summary: `the module has no window.${inbound}.postMessage`, level: "bad" });
       return;
     }
@@ -267,12 +306,14 @@ class SimulatedHost {
     });
     this.perform(method, call.args);
     if (!idOk) return;
-    const reply = this.options().errorReplies
+    const failing = this.options().errorReplies;
+    const reply = failing
       ? { channel: call.channel, id, error: { code: "E_SIM", message: "simulated failure", details: null } }
       : { channel: call.channel, id, result: null };
     const text = stringify(reply) ?? "";
+    const summary = `${failing ? "error reply" : "reply"} #${(id as LosslessNumber).value} to ${method}`;
     // a native host answers later, never inside the module's own postMessage
-    setTimeout(() => this.deliver(text, `reply #${(id as LosslessNumber).value} to ${method}`), 0);
+    setTimeout(() => this.deliver(text, summary, failing ? "warn" : undefined), 0);
   }
 
   private perform(method: string, args: unknown): void {
@@ -339,12 +380,17 @@ function isLoopbackOrigin(address: string): boolean {
 }
 
 /** The simulator's own look at what the service answers for a schedule (the module's view is in the frame). */
-async function checkService(id: string): Promise<{ text: string; level?: "warn" | "bad" }> {
-  if (!isLoopbackOrigin(REPORT_BASE))
-    return { text: `not checked: ${REPORT_BASE || "no base"} is not local` };
+async function checkService(
+  id: string,
+  base: string = REPORT_BASE,
+): Promise<{ text: string; level?: "warn" | "bad" }> {
+  if (!isLoopbackOrigin(base)) return { text: `not checked: ${base || "no base"} is not local` };
   try {
+    // an address of its own and no cache: Chromium holds a second request for the same address
+    // until the first has its answer, which would double the slow schedule's wait in the module
     const res = await fetch(
-      `${REPORT_BASE}/zun-shinguard/groups/schedulesReport/${encodeURIComponent(id)}/items`,
+      `${base}/zun-shinguard/groups/schedulesReport/${encodeURIComponent(id)}/items?simulator-check`,
+      { cache: "no-store" },
     );
     const body = await res.text();
     const size = `${new Blob([body]).size.toLocaleString("en")} bytes`;
@@ -403,7 +449,9 @@ function Segmented({ value, onChange }: { value: Tri; onChange: (v: Tri) => void
 
 function Simulator() {
   const frameRef = useRef<HTMLIFrameElement>(null);
-  const [inbound, setInbound] = useState("teamReport");
+  const [configText, setConfigText] = useState(DEFAULT_CONFIG_TEXT);
+  const [config, setConfig] = useState<JsonObject | null>(() => parseConfig(DEFAULT_CONFIG_TEXT).config);
+  const [configProblem, setConfigProblem] = useState<string | null>(null);
   const [errorReplies, setErrorReplies] = useState(false);
   const [noPipe, setNoPipe] = useState(false);
   const [upload, setUpload] = useState<Tri>("missing");
@@ -423,8 +471,8 @@ function Simulator() {
   const [current, setCurrent] = useState<number | null>(null);
   const [service, setService] = useState<{ text: string; level?: "warn" | "bad" } | null>(null);
 
-  const options = useRef<HostOptions>({ inbound, errorReplies, noPipe });
-  options.current = { inbound, errorReplies, noPipe };
+  const options = useRef<HostOptions>({ config, errorReplies, noPipe });
+  options.current = { config, errorReplies, noPipe };
   const seq = useRef(0);
 
   const hostRef = useRef<SimulatedHost | null>(null);
@@ -454,6 +502,10 @@ function Simulator() {
     );
   }
   const host = hostRef.current;
+  // what dev/document_start.js calls in the module's frame, before the module's script runs
+  (window as unknown as { hostSimulator: unknown }).hostSimulator = {
+    documentStart: (win: Window & Record<string, unknown>) => host.documentStart(win),
+  };
   const note = (summary: string, level?: "warn" | "bad") =>
     setLog((all) => [{ dir: "note" as const, summary, level, seq: ++seq.current, time: clock() }, ...all]);
 
@@ -464,12 +516,15 @@ function Simulator() {
     setNoPipe(off);
   };
 
+  // the module's report service: the injected setting, else the build's default
+  const base = typeof config?.reportBaseUrl === "string" ? config.reportBaseUrl : REPORT_BASE;
+
   const sendSchedule = (schedule: SampleSchedule) => {
     setClosed(false);
     setCurrent(schedule.id);
     host.call("gotoTeamReportPage", argumentMap(schedule, upload, exporting, idAsText));
     setService({ text: "asking the service…" });
-    void checkService(String(schedule.id)).then(setService);
+    void checkService(String(schedule.id), base).then(setService);
   };
 
   const sendCustom = () => {
@@ -492,16 +547,30 @@ function Simulator() {
     frameRef.current?.contentWindow?.location.reload();
   };
 
+  const applyConfig = () => {
+    const parsed = parseConfig(configText);
+    setConfigProblem(parsed.problem);
+    if (parsed.problem) return;
+    options.current = { ...options.current, config: parsed.config };
+    setConfig(parsed.config);
+    note(
+      parsed.config
+        ? `TEAM_REPORT_CONFIG = ${stringify(parsed.config)} at the next document start`
+        : "no TEAM_REPORT_CONFIG at the next document start",
+    );
+    reload();
+  };
+
   return (
     <>
       <div class="topbar">
         <h1>Team report · host simulator</h1>
         <span class="meta">
-          module <b>/index.html</b> · report service <b>{REPORT_BASE || "—"}</b>
+          module <b>/index.html</b> · report service <b>{base || "—"}</b>
         </span>
-        {BASE_ELSEWHERE && (
+        {base !== location.origin && (
           <span class="meta warn-light">
-            the module asks {REPORT_BASE}, not this server: start with PORT={location.port} to match
+            the module asks {base || "no service"}, not this server's sample service
           </span>
         )}
       </div>
@@ -509,10 +578,6 @@ function Simulator() {
         <div class="column">
           <section class="panel">
             <h2>Host</h2>
-            <label class="field">
-              <span>Inbound channel</span>
-              <input type="text" value={inbound} onInput={(e) => setInbound(e.currentTarget.value)} />
-            </label>
             <label class="check">
               <input
                 type="checkbox"
@@ -528,6 +593,29 @@ function Simulator() {
             <div class="row">
               <button type="button" onClick={reload}>
                 Reload module
+              </button>
+            </div>
+          </section>
+
+          <section class="panel">
+            <h2>Settings · window.TEAM_REPORT_CONFIG</h2>
+            <div class="hint">
+              Injected at document start, as a host's user script does; the module reads it once. Empty: none.
+              The simulator calls <span class="mono">window.{inboundOf(config)}</span>.
+            </div>
+            <div class="row">
+              <textarea
+                rows={5}
+                value={configText}
+                spellcheck={false}
+                aria-label="TEAM_REPORT_CONFIG as JSON"
+                onInput={(e) => setConfigText(e.currentTarget.value)}
+              />
+            </div>
+            {configProblem && <div class="bad">{configProblem}</div>}
+            <div class="row">
+              <button type="button" onClick={applyConfig}>
+                Apply and reload module
               </button>
             </div>
           </section>
@@ -700,7 +788,27 @@ const DIRECTION_LABEL: Record<Direction, string> = {
   in: "host → module",
   out: "module → host",
   note: "simulator",
+  module: "module log",
 };
+
+// the sample service answers on this very server, whatever port it was started on
+const DEFAULT_CONFIG_TEXT = JSON.stringify(
+  { reportBaseUrl: location.origin, inboundChannel: DEFAULT_INBOUND },
+  null,
+  2,
+);
+
+/** The settings text of the panel: a JSON object, or empty for none. */
+function parseConfig(text: string): { config: JsonObject | null; problem: string | null } {
+  if (text.trim() === "") return { config: null, problem: null };
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (!isObject(value)) return { config: null, problem: "TEAM_REPORT_CONFIG must be a JSON object" };
+    return { config: value, problem: null };
+  } catch (error) {
+    return { config: null, problem: `not JSON: ${(error as Error).message}` };
+  }
+}
 
 function Log({ entries }: { entries: LogEntry[] }) {
   if (entries.length === 0) return <div class="hint">No messages yet. Newest messages come first.</div>;

@@ -1,3 +1,4 @@
+import { checkModuleMessage } from "./contract_check";
 import type { Engine, TestPage } from "./engine";
 import type { BundleServer } from "./site";
 
@@ -27,8 +28,8 @@ export interface HostReply {
 type Answer = { result: unknown } | { error: { code: string; message: string | null; details: unknown } };
 
 export interface HostOptions {
-  /** `window.TEAM_REPORT_CONFIG`. */
-  config?: Record<string, unknown>;
+  /** `window.TEAM_REPORT_CONFIG`; null: none is set. */
+  config?: Record<string, unknown> | null;
   /** The module's inbound channel name. */
   inbound?: string;
   /** Calls posted to the module at `DOMContentLoaded`: after its script ran, before `load`. */
@@ -49,7 +50,7 @@ function startScript(engine: string, options: HostOptions): string {
   addEventListener("error", (e) => errors.push(String(e.error && e.error.stack || e.message)));
   addEventListener("unhandledrejection", (e) =>
     errors.push("unhandled rejection: " + String(e.reason && e.reason.stack || e.reason)));
-  window.TEAM_REPORT_CONFIG = ${JSON.stringify(options.config ?? {})};
+  ${options.config === null ? "" : `window.TEAM_REPORT_CONFIG = ${JSON.stringify(options.config ?? {})};`}
   const pipe = { postMessage: (text) => { outbox.push(String(text)); } };
   // iOS hands the page window.webkit.messageHandlers; Android an object on window
   window.__hostPipe = "android";
@@ -84,6 +85,11 @@ export class PageHost {
   /** Uncaught errors and unhandled rejections of the page. */
   readonly errors: string[] = [];
   answer: (call: HostMessage) => Answer | Promise<Answer> | null = () => ({ result: null });
+  /**
+   * Every text that comes through the pipe is held to the contract's schema of the module's
+   * messages; a page that is not the module (the host self-check) turns this off.
+   */
+  checkContract = true;
   private nextId = 1;
   private waiters: Array<() => void> = [];
   private closed = false;
@@ -131,6 +137,7 @@ export class PageHost {
   }
 
   private async receive(text: string): Promise<void> {
+    if (this.checkContract) checkModuleMessage(text);
     const message = JSON.parse(text);
     if (typeof message.method === "string") {
       this.calls.push(message);

@@ -1,13 +1,24 @@
 import { defineConfig } from "vitest/config";
 
 /** Tests written over the engine interface (e2e/engine): they run in WebKit as well. */
-export const BOTH_ENGINES = ["e2e/report.test.ts", "e2e/share.test.ts", "e2e/charts.test.ts"];
+export const BOTH_ENGINES = [
+  "e2e/report.test.ts",
+  "e2e/share.test.ts",
+  "e2e/charts.test.ts",
+  "e2e/origins.test.ts",
+  "e2e/content_policy.test.ts",
+  "e2e/debug_bundle.test.ts",
+  "e2e/host_check.test.ts",
+  "e2e/quoting.test.ts",
+];
 
 const common = {
   root: `${import.meta.dirname}/..`,
   environment: "node",
   testTimeout: 180_000,
   hookTimeout: 120_000,
+  // every message the module sends is held to the shipped contract schema
+  setupFiles: ["e2e/contract_setup.ts"],
 };
 
 export default defineConfig({

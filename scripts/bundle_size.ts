@@ -3,12 +3,13 @@
  * chunk and everything it imports statically; chunks loaded on demand, such as the share capture,
  * are listed apart) and fails when it passes the budget written in the README.
  */
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
 const root = resolve(import.meta.dirname, "..");
-const dist = join(root, "dist");
+/** The bundle to measure: the folder given, else `dist/`. */
+const dist = resolve(process.argv[2] ?? join(root, "dist"));
 
 const budgetLine = /Bundle budget:\s*([\d.]+)\s*KB gzip/i.exec(readFileSync(join(root, "README.md"), "utf8"));
 if (!budgetLine) {
@@ -17,25 +18,38 @@ if (!budgetLine) {
 }
 const budgetKb = Number(budgetLine[1]);
 
-const html = readFileSync(join(dist, "index.html"), "utf8");
-const entries = [...html.matchAll(/<script[^>]+src="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]!);
-const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\.?\/?([^"]+\.js)"/g)].map(
-  (m) => m[1]!,
-);
-
-// follow static imports from the entry chunks to find everything needed at start
-const atStart = new Set<string>();
-const queue = [...entries, ...preloads];
-while (queue.length) {
-  const file = queue.pop()!;
-  if (atStart.has(file)) continue;
-  atStart.add(file);
-  const code = readFileSync(join(dist, file), "utf8");
-  for (const m of code.matchAll(
-    /(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g,
-  )) {
-    queue.push(join(file, "..", m[1]!));
+/** The JavaScript that a page of the bundle loads at start: its entry chunks and their static imports. */
+function loadedAtStart(page: string): Set<string> {
+  if (!existsSync(join(dist, page))) return new Set();
+  const html = readFileSync(join(dist, page), "utf8");
+  const entries = [...html.matchAll(/<script[^>]+src="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]!);
+  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\.?\/?([^"]+\.js)"/g)].map(
+    (m) => m[1]!,
+  );
+  // follow static imports from the entry chunks to find everything needed at start
+  const found = new Set<string>();
+  const queue = [...entries, ...preloads];
+  while (queue.length) {
+    const file = queue.pop()!;
+    if (found.has(file)) continue;
+    found.add(file);
+    const code = readFileSync(join(dist, file), "utf8");
+    for (const m of code.matchAll(
+      /(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g,
+    )) {
+      queue.push(join(file, "..", m[1]!));
+    }
   }
+  return found;
+}
+
+const atStart = loadedAtStart("index.html");
+// the host self-check page is a tool for host developers: none of its code may load with the report
+const selfCheck = loadedAtStart("host-check.html");
+const shared = [...selfCheck].filter((f) => atStart.has(f));
+if (shared.length > 0) {
+  console.error(`host-check.html shares start-up JavaScript with index.html: ${shared.join(", ")}`);
+  process.exit(1);
 }
 
 const all = readdirSync(join(dist, "js"))
@@ -48,7 +62,7 @@ let startTotal = 0;
 console.log("JavaScript of the production bundle (gzip -9):");
 for (const file of all.sort()) {
   const size = gz(file);
-  const loaded = atStart.has(file) ? "at start" : "on demand";
+  const loaded = atStart.has(file) ? "at start" : selfCheck.has(file) ? "host-check.html only" : "on demand";
   if (atStart.has(file)) startTotal += size;
   console.log(`  ${file.padEnd(40)} ${kb(size).padStart(7)} KB  ${loaded}`);
 }

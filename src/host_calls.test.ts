@@ -91,12 +91,19 @@ describe("the seven host calls", () => {
     expect(debug).toHaveBeenCalledWith("showProgressHudToNative'no_target'.");
   });
 
-  it.each(operations)("%s logs a missing pipe instead of rejecting", async (name, call) => {
-    host.uninstall();
-    await expect(call()).resolves.toBeUndefined();
-    expect(debug.mock.calls).toEqual([[`${name}'${new MissingPipeError().message}'.`]]);
-    expect(print).not.toHaveBeenCalled();
-  });
+  it.each(operations)(
+    "%s logs a missing pipe, and the text not sent, instead of rejecting",
+    async (name, call, text) => {
+      host.uninstall();
+      await expect(call()).resolves.toBeUndefined();
+      const unsent = `{"channel":"channelToNative","id":1,${text}}`;
+      const excerpt = unsent.length > 200 ? `${unsent.slice(0, 200)}…` : unsent;
+      expect(debug.mock.calls).toEqual([
+        [`${name}'${new MissingPipeError().message}; not sent: ${excerpt}'.`],
+      ]);
+      expect(print).not.toHaveBeenCalled();
+    },
+  );
 
   it("lets the share sequence send back to back without waiting for replies", async () => {
     host.answer = () => undefined; // the host has not answered yet

@@ -1,4 +1,5 @@
-import { channelToNative, HostError } from "./bridge";
+import { channelToNative, HostError, sendFailureText } from "./bridge";
+import type { OutboundMethod } from "./bridge/contract";
 import { failureText, logger } from "./logger";
 
 /**
@@ -14,7 +15,7 @@ const debug: Write = (text) => logger.d(text);
 
 async function callHost(
   operation: string,
-  method: string,
+  method: OutboundMethod,
   args: unknown,
   writeHostError: Write = debug,
 ): Promise<void> {
@@ -25,7 +26,7 @@ async function callHost(
     if (error instanceof HostError) {
       writeHostError(failureText(operation, error.message));
     } else {
-      debug(failureText(operation, error instanceof Error ? error.message : String(error)));
+      debug(failureText(operation, sendFailureText(error)));
     }
   }
 }

@@ -209,7 +209,11 @@ describe("calls from the host", () => {
     host.uninstall();
     setMethodCallHandler(() => 1);
     expect(() => host.send({ channel: "teamReport", id: 1, method: "m", args: {} })).not.toThrow();
-    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^teamReport\.m'reply not sent: no pipe/));
+    expect(debug).toHaveBeenCalledWith(
+      expect.stringMatching(
+        /^teamReport\.m'reply not sent: no pipe.*; not sent: \{"channel":"teamReport","id":1,"result":1\}'\.$/,
+      ),
+    );
   });
 });
 

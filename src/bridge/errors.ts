@@ -22,9 +22,25 @@ export class HostError extends Error {
 export class MissingPipeError extends Error {
   override readonly name = "MissingPipeError";
 
-  constructor() {
+  /** @param unsent the message text that found no pipe, for the debug log */
+  constructor(readonly unsent = "") {
     super(
       "no pipe to the host: neither window.webkit.messageHandlers.channelToNative nor window.channelToNative has a postMessage function",
     );
   }
+}
+
+/** Longest excerpt of a message text that goes into a debug line. */
+const EXCERPT = 200;
+
+/**
+ * The debug text of a failure to send: the error's message and, in development builds, the
+ * text that was not sent (so a developer sees what the module tried to say to a host without
+ * a pipe). Release builds never build the excerpt.
+ */
+export function sendFailureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  if (!import.meta.env.DEV || !(error instanceof MissingPipeError) || error.unsent === "") return message;
+  const text = error.unsent.length > EXCERPT ? `${error.unsent.slice(0, EXCERPT)}…` : error.unsent;
+  return `${message}; not sent: ${text}`;
 }

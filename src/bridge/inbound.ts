@@ -1,6 +1,6 @@
 import { failureText, logger } from "../logger";
 import { decodeMessage, encodeMessage } from "./codec";
-import { HostError } from "./errors";
+import { HostError, sendFailureText } from "./errors";
 import { OUTBOUND_CHANNEL, settleReply } from "./outbound";
 import { sendToHost } from "./pipes";
 import type { CallMessage, ErrorBody } from "./protocol";
@@ -148,7 +148,7 @@ function answer(call: CallMessage, body: { result: unknown } | { error: ErrorBod
   try {
     sendToHost(text);
   } catch (error) {
-    logger.d(failureText(`${call.channel}.${call.method}`, `reply not sent: ${errorText(error)}`));
+    logger.d(failureText(`${call.channel}.${call.method}`, `reply not sent: ${sendFailureText(error)}`));
   }
 }
 

@@ -2,7 +2,7 @@ import { resetInboundForTests } from "./inbound";
 import { resetOutboundForTests } from "./outbound";
 
 export { decodeMessage, encodeMessage } from "./codec";
-export { HostError, MissingPipeError } from "./errors";
+export { HostError, MissingPipeError, sendFailureText } from "./errors";
 export {
   installInboundChannel,
   isArgumentMap,

@@ -42,6 +42,6 @@ export function findPipe(win: object = window): Pipe | null {
  */
 export function sendToHost(text: string): void {
   const pipe = findPipe();
-  if (!pipe) throw new MissingPipeError();
+  if (!pipe) throw new MissingPipeError(text);
   pipe.send(text);
 }

@@ -38,8 +38,44 @@ function paintsEmbeddedImagesLate(): boolean {
   return /AppleWebKit/.test(ua) && !/Chrome\/|Chromium\/|Android/.test(ua);
 }
 
-/** Time that WebKit gets to decode the pictures after the first draw (ms). */
-const WEBKIT_DECODE_WAIT = 150;
+/** How often the first drawing is repeated while WebKit's pictures come in (ms). */
+const PICTURE_CHECK_MS = 100;
+/** Longest wait for a first change: a content whose first drawing was already complete. */
+const PICTURE_WAIT_MS = 1000;
+
+/**
+ * Draws the whole content into the strip canvas (full width, squeezed to the strip's height: the
+ * pictures must be asked for at the width the strips draw them, or WebKit decodes them again)
+ * until its pictures have come in: until a drawing differs from the first and then stops
+ * changing, or nothing has changed for `PICTURE_WAIT_MS`. A fixed wait after the first draw is
+ * not enough on a busy phone, where the pictures come in later. Rows spread over the drawing
+ * stand for it: a picture that comes in changes the rows through it.
+ */
+async function waitForPictures(ctx: CanvasRenderingContext2D, image: CanvasImageSource, plan: RasterPlan) {
+  const samples = Math.min(256, plan.stripRows);
+  const signature = () => {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = "#ffffff";
+    ctx.fillRect(0, 0, plan.width, plan.stripRows);
+    ctx.drawImage(image, 0, 0, plan.width, plan.stripRows);
+    let sum = 0;
+    for (let k = 0; k < samples; k++) {
+      const row = ctx.getImageData(0, Math.floor((k * plan.stripRows) / samples), plan.width, 1).data;
+      for (let i = 0; i < row.length; i++) sum = (Math.imul(sum, 31) + row[i]!) | 0;
+    }
+    return sum;
+  };
+  const first = signature();
+  const start = performance.now();
+  let last = first;
+  for (;;) {
+    await new Promise((resume) => setTimeout(resume, PICTURE_CHECK_MS));
+    const now = signature();
+    if (now !== first && now === last) return;
+    if (now === first && performance.now() - start >= PICTURE_WAIT_MS) return;
+    last = now;
+  }
+}
 
 /**
  * Draws `image` (the content at its logical size) strip by strip into one reused canvas of at
@@ -74,11 +110,8 @@ export async function rasterize(
       ctx.setTransform(plan.pixelRatio, 0, 0, plan.pixelRatio, 0, -top);
       ctx.drawImage(image, 0, 0, plan.cssWidth, plan.cssHeight);
     };
-    if (paintsEmbeddedImagesLate()) {
-      // a first pass over the whole content so that every picture in it starts decoding
-      ctx.drawImage(image, 0, 0, plan.width, plan.stripRows);
-      await new Promise((resume) => setTimeout(resume, WEBKIT_DECODE_WAIT));
-    }
+    // drawing the whole content makes every picture in it start decoding
+    if (paintsEmbeddedImagesLate()) await waitForPictures(ctx, image, plan);
     for (let top = 0; top < plan.height; top += plan.stripRows) {
       const rows = Math.min(plan.stripRows, plan.height - top);
       const t0 = performance.now();

@@ -3,6 +3,7 @@ import { adler32Combine, adlerTrailer, type DeflateSegment, ZLIB_HEADER } from "
 import { PngAssembler } from "./png";
 import { StripEncoder } from "./strip_encoder";
 import type { FromWorker, ToWorker, ZlibEngine } from "./worker_protocol";
+import { startPngWorker } from "./worker_start";
 import { hasCompressionStream } from "./zlib";
 
 /** Where the rasteriser sends its strips: the PNG encoder, in a worker or on the page's thread. */
@@ -88,6 +89,7 @@ async function openWorkerSink(
 ): Promise<StripSink> {
   const count = workerCount(strips);
   const workers: Worker[] = [];
+  const releases: Array<() => void> = [];
   const busy: number[] = [];
   const png = new PngAssembler(width, height, colorType);
   png.addCompressed(ZLIB_HEADER);
@@ -118,7 +120,8 @@ async function openWorkerSink(
         });
 
   for (let i = 0; i < count; i++) {
-    const worker = new Worker(new URL("./png_worker.ts", import.meta.url), { type: "module" });
+    const { worker, release } = startPngWorker();
+    releases.push(release);
     workers.push(worker);
     busy.push(0);
     worker.onmessage = (event: MessageEvent<FromWorker>) => {
@@ -174,6 +177,9 @@ async function openWorkerSink(
   } catch (error) {
     close();
     throw error;
+  } finally {
+    // every thread has answered or one has failed: what starting them took can go
+    for (const release of releases) release();
   }
   return {
     engine: `${count} worker${count > 1 ? "s" : ""}, ${ready[0]!.engine}`,

@@ -1,0 +1,301 @@
+/**
+ * The host contract as data: every message of both pipes, its argument, its reply and its errors.
+ * This one table is the source of the files that hosts get in `dist/contract/` (a JSON Schema and
+ * a TypeScript declaration file, written by `scripts/contract_files.ts`), of the contract table's
+ * check in the README, and of the schema check of every message the browser tests see.
+ *
+ * The module imports only types from here: none of this text ships in the page's JavaScript.
+ * Changes are additions only; every addition raises the minor version and gets a line in
+ * CHANGELOG.md.
+ */
+
+/** The contract's version: the README, the changelog and the shipped schema all say this. */
+export const CONTRACT_VERSION = "1.0.0";
+
+/** The subset of JSON Schema (draft 2020-12) that the contract is written in. */
+export interface Schema {
+  description?: string;
+  type?: "null" | "boolean" | "integer" | "number" | "string" | "array" | "object";
+  const?: string | number | boolean | null;
+  enum?: readonly (string | number | boolean | null)[];
+  pattern?: string;
+  minimum?: number;
+  items?: Schema;
+  properties?: Readonly<Record<string, Schema>>;
+  required?: readonly string[];
+  additionalProperties?: boolean | Schema;
+  anyOf?: readonly Schema[];
+  not?: Schema;
+  /** A definition of this contract, by name (`#/$defs/<name>`). */
+  $ref?: string;
+}
+
+const ref = (name: string): Schema => ({ $ref: `#/$defs/${name}` });
+const text = (description: string): Schema => ({ type: "string", description });
+const integer = (description: string): Schema => ({ type: "integer", description });
+const real = (description: string): Schema => ({ type: "number", description });
+
+/** One method of a pipe. */
+export interface MethodContract {
+  /** What the receiving side does. */
+  description: string;
+  /** Schema of `args`. */
+  args: Schema;
+  /** Schema of the success reply's `result`. */
+  result: Schema;
+  /** When the receiver answers with an error reply instead. */
+  errors: string;
+}
+
+/** The channel of the module's calls to the host, and the name of the host's pipe objects. */
+export const OUTBOUND_CHANNEL_NAME = "channelToNative";
+/** The inbound channel's name unless the host sets `inboundChannel`. */
+export const DEFAULT_INBOUND_CHANNEL = "teamReport";
+
+/** Shared value shapes, referenced by name. */
+export const DEFINITIONS: Readonly<Record<string, Schema>> = {
+  MessageId: {
+    type: "integer",
+    description:
+      "Numbers the calls of one side; a reply repeats the id of the call it answers. Integers past 2^53 - 1 are kept exact by the module.",
+  },
+  Bytes: {
+    type: "object",
+    description: 'A byte array: {"$bytes": "<standard base64>"}.',
+    properties: { $bytes: { type: "string", pattern: "^[A-Za-z0-9+/]*={0,2}$" } },
+    required: ["$bytes"],
+    additionalProperties: false,
+  },
+  ErrorBody: {
+    type: "object",
+    description: "The error of an error reply.",
+    properties: {
+      code: text("What failed, as a short code."),
+      message: { anyOf: [{ type: "string" }, { type: "null" }], description: "A readable text, or null." },
+      details: { description: "Any value, often null." },
+    },
+    required: ["code", "message", "details"],
+    additionalProperties: false,
+  },
+  PlayerRecord: {
+    type: "object",
+    description:
+      "One player's results in the schedule: the 29 keys of the report service in this order. Reals are written with a fraction (27.0).",
+    properties: {
+      trainId: text("The player's training in this schedule."),
+      playerId: text("The player."),
+      name: text("The player's name."),
+      nickname: text('The nickname, "" when none.'),
+      avatar: { anyOf: [{ type: "string" }, { type: "null" }], description: "Picture address, or null." },
+      score: integer("Overall score."),
+      staminaScore: integer("Stamina score."),
+      speedScore: integer("Speed score."),
+      strengthScore: integer("Strength score."),
+      explosivenessScore: integer("Explosiveness score."),
+      dexterityScore: integer("Dexterity score."),
+      balanceScore: integer("Balance score."),
+      steps: integer("Steps."),
+      energyConsumption: real("Energy, kcal."),
+      runningDistance: real("Running distance, m."),
+      sprintDistance: real("Sprint distance, m."),
+      maxSpeed: real("Top speed, m/s."),
+      highSpeedRunningCount: integer("High-speed runs."),
+      highSpeedRunningDistance: real("High-speed running distance, m."),
+      sprintCount: integer("Sprints."),
+      maxKickPower: real("Strongest kick, kg."),
+      maxAcceleration: real("Highest acceleration, m/s²."),
+      sharpCount: integer("Sharp turns."),
+      jumpCount: integer("Jumps."),
+      maxJumpHeight: real("Highest jump, cm."),
+      leftFootRatio: real("Share of the left foot, %."),
+      rightFootRatio: real("Share of the right foot, %."),
+      startTime: {
+        type: "string",
+        pattern: "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}$",
+        description: "Start, local time YYYY-MM-DDTHH:MM:SS.mmm.",
+      },
+      endTime: {
+        type: "string",
+        pattern: "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}$",
+        description: "End, local time YYYY-MM-DDTHH:MM:SS.mmm.",
+      },
+    },
+    required: [
+      "trainId",
+      "playerId",
+      "name",
+      "nickname",
+      "avatar",
+      "score",
+      "staminaScore",
+      "speedScore",
+      "strengthScore",
+      "explosivenessScore",
+      "dexterityScore",
+      "balanceScore",
+      "steps",
+      "energyConsumption",
+      "runningDistance",
+      "sprintDistance",
+      "maxSpeed",
+      "highSpeedRunningCount",
+      "highSpeedRunningDistance",
+      "sprintCount",
+      "maxKickPower",
+      "maxAcceleration",
+      "sharpCount",
+      "jumpCount",
+      "maxJumpHeight",
+      "leftFootRatio",
+      "rightFootRatio",
+      "startTime",
+      "endTime",
+    ],
+    additionalProperties: false,
+  },
+  GotoTeamReportPageArgs: {
+    type: "object",
+    description: "The argument map of gotoTeamReportPage. Texts are shown exactly as sent.",
+    properties: {
+      scheduleId: {
+        anyOf: [{ type: "integer" }, { type: "string", pattern: "^-?[0-9]+$" }],
+        description: "The schedule whose report is shown: an integer, or a text holding a decimal integer.",
+      },
+      teamName: text("Team name in the header."),
+      teamLogo: text("Address of the team logo: https:, or an asset of the module."),
+      scheduleName: text("The schedule's title in the header."),
+      timeString: text("The schedule's time, already formatted by the host."),
+      needUploadBtn: {
+        anyOf: [{ type: "boolean" }, { type: "null" }],
+        description: "Offer the upload button; absent or null: yes.",
+      },
+      needExportBtn: {
+        anyOf: [{ type: "boolean" }, { type: "null" }],
+        description: "Offer the export button; absent or null: no.",
+      },
+    },
+    required: ["scheduleId", "teamName", "teamLogo", "scheduleName", "timeString"],
+    additionalProperties: true,
+  },
+  TeamReportConfig: {
+    type: "object",
+    description:
+      "window.TEAM_REPORT_CONFIG: set by the host before the page loads (a user script at document start); read once at start.",
+    properties: {
+      reportBaseUrl: {
+        type: "string",
+        description:
+          "Origin of the report service: https: (http: only for loopback hosts), no path, no trailing slash. Anything else is refused and no request is sent.",
+      },
+      inboundChannel: {
+        type: "string",
+        pattern: "^[A-Za-z_$][A-Za-z0-9_$]{0,63}$",
+        description:
+          "Name of the inbound object window.<inboundChannel>; a plain identifier that the page does not already have. Refused: teamReport is used.",
+      },
+    },
+    additionalProperties: true,
+  },
+};
+
+/** The host's calls on the inbound channel (`window.<inboundChannel>.postMessage(text)`). */
+export const INBOUND_METHODS: Readonly<Record<string, MethodContract>> = {
+  gotoTeamReportPage: {
+    description:
+      "Shows the report of one schedule; may be called again at any time to show another one or to reload.",
+    args: ref("GotoTeamReportPageArgs"),
+    result: { description: "The scheduleId value exactly as sent (integer or text), null when absent." },
+    errors: 'args is not a map: {"code": "error", "message": <why>, "details": null}.',
+  },
+};
+
+const none: Schema = { type: "null", description: "No argument." };
+const ignored: Schema = { description: "Any value: the module never reads it." };
+const ignoredErrors = "Any error reply; the module logs it (development builds) and goes on.";
+
+/** The names of the module's calls on channelToNative. */
+export type OutboundMethod =
+  | "onUploadTrainData"
+  | "onExportTrainData"
+  | "showProgressHud"
+  | "dismissProgressHud"
+  | "shareImage"
+  | "popViewController"
+  | "clickOnPlayerInTheReport";
+
+/** The module's calls on channelToNative, in the order of the README's table. */
+export const OUTBOUND_METHODS: Readonly<Record<OutboundMethod, MethodContract>> = {
+  onUploadTrainData: {
+    description: "Upload button: synchronise the shown schedule's team data (the host knows the schedule).",
+    args: none,
+    result: ignored,
+    errors: ignoredErrors,
+  },
+  onExportTrainData: {
+    description: "Export button: export the records as a data table.",
+    args: {
+      type: "object",
+      properties: {
+        data: {
+          type: "array",
+          items: ref("PlayerRecord"),
+          description: "Every player's record, best score first; [] when there are none.",
+        },
+      },
+      required: ["data"],
+      additionalProperties: false,
+    },
+    result: ignored,
+    errors: ignoredErrors,
+  },
+  showProgressHud: {
+    description: "Share: show a progress indicator over the page until dismissProgressHud.",
+    args: none,
+    result: ignored,
+    errors: ignoredErrors,
+  },
+  dismissProgressHud: {
+    description: "Share: remove the progress indicator; may come when none is shown.",
+    args: none,
+    result: ignored,
+    errors: ignoredErrors,
+  },
+  shareImage: {
+    description: "Share: offer the PNG to the user's sharing targets.",
+    args: {
+      type: "object",
+      properties: {
+        data: {
+          $ref: "#/$defs/Bytes",
+          description: "A PNG of the report at 3 pixels per point; empty only when rendering failed.",
+        },
+      },
+      required: ["data"],
+      additionalProperties: false,
+    },
+    result: ignored,
+    errors: ignoredErrors,
+  },
+  popViewController: {
+    description: "Back button: close the page and return to the host's own screen.",
+    args: none,
+    result: ignored,
+    errors: "Any error reply; the module prints it with console.log in every build.",
+  },
+  clickOnPlayerInTheReport: {
+    description:
+      "A tap on a player: open the report of the player at position index of both lists (the ranking that was tapped).",
+    args: {
+      type: "object",
+      properties: {
+        index: { type: "integer", minimum: 0, description: "Position of the tapped player, from 0." },
+        trainIds: { type: "array", items: { type: "string" }, description: "Every player's trainId." },
+        playerIds: { type: "array", items: { type: "string" }, description: "Every player's playerId." },
+      },
+      required: ["index", "trainIds", "playerIds"],
+      additionalProperties: false,
+    },
+    result: ignored,
+    errors: ignoredErrors,
+  },
+};
