@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { TEXT_FONT } from "../../styles/fonts";
@@ -13,7 +14,7 @@ afterEach(cleanup);
 
 const Z = "\u200B";
 
-const barCss = readFileSync(new URL("./data_bar_view.css", import.meta.url), "utf8");
+const barCss = readFileSync(resolve(process.cwd(), "src/pages/chart/data_bar_view.css"), "utf8");
 
 /** The declarations of one rule of the bar chart's stylesheet. */
 function rule(selector: string): Record<string, string> {
