@@ -1,4 +1,7 @@
+import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FUZZ_TIMEOUT, fuzzParameters } from "../test/fuzz/config";
+import { configArb } from "../test/fuzz/settings";
 import { logger } from "./logger";
 import { checkReportBaseUrl, readSettings, resetSettingsForTests, settings } from "./settings";
 
@@ -85,7 +88,14 @@ describe("readSettings", () => {
     ],
     [
       "values whose toString throws",
-      () => ({ reportBaseUrl: { toString: () => 1 / 0n }, inboundChannel: [Object.create(null)] }),
+      () => ({
+        reportBaseUrl: {
+          toString: () => {
+            throw new Error("no");
+          },
+        },
+        inboundChannel: [Object.create(null)],
+      }),
     ],
     ["a config that is no object", () => "https://report.test"],
   ])("never throws for %s: refused values fall back", (_name, config) => {
@@ -110,4 +120,24 @@ describe("readSettings", () => {
       Reflect.deleteProperty(window, "TEAM_REPORT_CONFIG");
     }
   });
+});
+
+describe("readSettings under generated configs", () => {
+  it(
+    "never throws, and takes exactly the settings that are an origin and a free name",
+    () => {
+      vi.spyOn(logger, "d").mockImplementation(() => {});
+      fc.assert(
+        fc.property(configArb, (config) => {
+          const read = readSettings(config.make() as never, ENV);
+          expect(read).toEqual({
+            reportBaseUrl: config.base === undefined ? ENV.VITE_REPORT_BASE_URL : config.base,
+            inboundChannel: config.inbound ?? "teamReport",
+          });
+        }),
+        fuzzParameters(500),
+      );
+    },
+    FUZZ_TIMEOUT,
+  );
 });

@@ -171,7 +171,7 @@ export const jsonAstArb: fc.Arbitrary<JsonAst> = fc.letrec<{ value: JsonAst }>((
     fc
       .array(
         fc.tuple(
-          fc.oneof(fc.constantFrom("a", "__proto__", "$bytes", "toString"), fc.string({ maxLength: 4 })),
+          fc.oneof(fc.constantFrom("a", "__proto__", "toString"), fc.string({ maxLength: 4 })),
           tie("value"),
         ),
         {
@@ -179,6 +179,16 @@ export const jsonAstArb: fc.Arbitrary<JsonAst> = fc.letrec<{ value: JsonAst }>((
         },
       )
       .map((entries) => new Entries(entries)),
+    // a byte array, now and then one that is no base64
+    fc
+      .oneof(
+        {
+          arbitrary: fc.uint8Array({ maxLength: 8 }).map((b) => Buffer.from(b).toString("base64")),
+          weight: 4,
+        },
+        fc.constantFrom("!!", "AQI=="),
+      )
+      .map((encoded) => new Entries([["$bytes", encoded]])),
   ),
 })).value;
 
@@ -187,4 +197,46 @@ export function deepList(depth: number, inner: Lit | string): Raw {
   const text = inner instanceof Lit ? inner.text : JSON.stringify(inner);
   const canon = inner instanceof Lit ? numberCanon(inner.text) : text;
   return new Raw("[".repeat(depth) + text + "]".repeat(depth), "[".repeat(depth) + canon + "]".repeat(depth));
+}
+
+/** Standard base64 as the module writes it: padded, no spaces. */
+export function isCanonicalBase64(text: string): boolean {
+  return /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text);
+}
+
+/**
+ * What the byte arrays inside a value come to: "ok" when every `{"$bytes": text}` (that one key)
+ * holds standard base64, "malformed" when one holds text no base64 reader takes, "loose" when one
+ * holds base64 that is read but written back otherwise (no padding, spaces).
+ */
+export function bytesIn(value: JsonAst): "ok" | "malformed" | "loose" {
+  let verdict: "ok" | "malformed" | "loose" = "ok";
+  const pending: JsonAst[] = [value];
+  while (pending.length > 0) {
+    const v = pending.pop()!;
+    if (Array.isArray(v)) pending.push(...v);
+    else if (v instanceof Entries) {
+      const last: Record<string, JsonAst> = {};
+      for (const [k, x] of v.entries) setOwn(last, k, x);
+      const keys = Object.keys(last);
+      const encoded = last.$bytes;
+      if (keys.length === 1 && keys[0] === "$bytes" && typeof encoded === "string") {
+        if (isCanonicalBase64(encoded)) continue;
+        let readable = true;
+        try {
+          atob(encoded);
+        } catch {
+          readable = false;
+        }
+        if (!readable) return "malformed";
+        verdict = "loose";
+      } else pending.push(...Object.values(last));
+    }
+  }
+  return verdict;
+}
+
+/** `arb` once in `n` times, else null. */
+export function rarely<T>(arb: fc.Arbitrary<T>, n: number): fc.Arbitrary<T | null> {
+  return fc.oneof({ arbitrary: fc.constant(null), weight: n - 1 }, { arbitrary: arb, weight: 1 });
 }
