@@ -146,7 +146,7 @@ function expectedPage(
 ) {
   const taken = messages.filter((m) => m.call?.args);
   const last = taken.at(-1)?.call;
-  if (!last || last.method !== REPORT_ROUTE) return { route: "empty" as const };
+  if (last?.method !== REPORT_ROUTE) return { route: "empty" as const };
   const schedule = last.args!.scheduleId?.requests ?? null;
   const shows = base !== null && schedule !== null ? answers[schedule]!.shows : [];
   const teamName = last.args!.teamName;

@@ -22,14 +22,17 @@ const seed = process.env.FUZZ_SEED
 
 let announced = false;
 
-/** Parameters of one property: `runs` in `npm test`, `runs` × the long factor in `npm run fuzz`. */
-export function fuzzParameters<T>(runs: number): fc.Parameters<T> {
+/**
+ * Parameters of one property: `runs` in `npm test`; in `npm run fuzz`, `longRuns` (by default
+ * `runs` × the long factor).
+ */
+export function fuzzParameters<T>(runs: number, longRuns = runs * LONG_FACTOR): fc.Parameters<T> {
   if (FUZZ_LONG && !announced) {
     announced = true;
     console.log(`fuzz seed ${seed} (replay: FUZZ_SEED=${seed} npm run fuzz)`);
   }
-  return { seed, numRuns: FUZZ_LONG ? runs * LONG_FACTOR : runs };
+  return { seed, numRuns: FUZZ_LONG ? longRuns : runs };
 }
 
-/** A test timeout that only catches a hang: generous, and none in the long run. */
-export const FUZZ_TIMEOUT = FUZZ_LONG ? 0 : 120_000;
+/** A test timeout that only catches a hang: generous, and an hour in the long run. */
+export const FUZZ_TIMEOUT = FUZZ_LONG ? 3_600_000 : 120_000;

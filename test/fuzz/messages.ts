@@ -153,9 +153,12 @@ const methodArb = fc.oneof(
 );
 
 /** The id of the `index`-th message, in one of the forms a host may write an integer. */
-const idFormArb = fc.constantFrom("int", "big", "real", "exp", "huge");
+const ALL_ID_FORMS = ["int", "big", "real", "exp", "huge"] as const;
+/** Forms whose ids a JS number tells apart (for a host that reads replies with JSON.parse). */
+export const SMALL_ID_FORMS = ["int", "real", "exp"] as const;
+type IdForm = (typeof ALL_ID_FORMS)[number];
 
-function idLiteral(index: number, form: string): Lit {
+function idLiteral(index: number, form: IdForm): Lit {
   const n = index + 1;
   switch (form) {
     case "big":
@@ -199,8 +202,13 @@ const noCallArb = (channel: string): fc.Arbitrary<unknown> =>
   );
 
 /** A message: mostly readable calls, with the rest mixed in. */
-export const inboundMessageArb = (channel: string, index: number): fc.Arbitrary<InboundMessage> =>
-  fc.oneof(
+export const inboundMessageArb = (
+  channel: string,
+  index: number,
+  forms: readonly IdForm[] = ALL_ID_FORMS,
+): fc.Arbitrary<InboundMessage> => {
+  const idFormArb = fc.constantFrom(...forms);
+  return fc.oneof(
     {
       weight: 6,
       arbitrary: fc
@@ -254,9 +262,14 @@ export const inboundMessageArb = (channel: string, index: number): fc.Arbitrary<
     },
     { weight: 2, arbitrary: noCallArb(channel).map((text) => ({ text, call: null })) },
   );
+};
 
 /** A few messages in a row, each id its own. */
-export const inboundSequenceArb = (channel: string, maxLength = 6): fc.Arbitrary<InboundMessage[]> =>
+export const inboundSequenceArb = (
+  channel: string,
+  maxLength = 6,
+  forms: readonly IdForm[] = ALL_ID_FORMS,
+): fc.Arbitrary<InboundMessage[]> =>
   fc
     .array(fc.nat(), { minLength: 1, maxLength })
-    .chain((slots) => fc.tuple(...slots.map((_, i) => inboundMessageArb(channel, i))));
+    .chain((slots) => fc.tuple(...slots.map((_, i) => inboundMessageArb(channel, i, forms))));
