@@ -132,7 +132,16 @@ function writeValue(value: unknown, out: string[], ancestors: Set<object>): Fram
  * that is not JSON and for malformed base64.
  */
 export function decodeMessage(text: string): unknown {
-  return reviveBytes(parseMessage(text), true);
+  const value = parseMessage(text);
+  return mayHoldBytes(text) ? reviveBytes(value, true) : value;
+}
+
+/**
+ * Whether a message text may hold a byte array: false when "$bytes" appears nowhere in it, not
+ * even spelt with escapes, so that a large message without one is not walked for nothing.
+ */
+export function mayHoldBytes(text: string): boolean {
+  return text.includes("$bytes") || text.includes("\\u");
 }
 
 /**

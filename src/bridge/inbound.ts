@@ -1,6 +1,6 @@
 import { failureText, logger } from "../logger";
 import { JsonReal } from "../request/report_json";
-import { encodeMessage, parseMessage, reviveBytes } from "./codec";
+import { encodeMessage, mayHoldBytes, parseMessage, reviveBytes } from "./codec";
 import { HostError } from "./errors";
 import { OUTBOUND_CHANNEL, settleReply } from "./outbound";
 import { sendToHost } from "./pipes";
@@ -97,7 +97,7 @@ function route(name: string, text: unknown): string | null {
     if (typeof message.method !== "string") return "a call without a method name";
     const call: HeldCall = { channel: name, id, method: message.method, args: message.args ?? null };
     try {
-      call.args = reviveBytes(call.args, true);
+      if (mayHoldBytes(text)) call.args = reviveBytes(call.args, true);
     } catch (error) {
       // the call itself is readable: it gets its one reply, an error saying what was wrong
       call.refusal = `the argument of ${call.method} cannot be read: ${errorText(error)}`;
@@ -108,7 +108,7 @@ function route(name: string, text: unknown): string | null {
   }
   if (channel !== OUTBOUND_CHANNEL) return "unknown channel";
   // the module never reads a reply's value: malformed bytes in one stay the map they are written as
-  reviveBytes(message, false);
+  if (mayHoldBytes(text)) reviveBytes(message, false);
   const ours = id instanceof JsonReal ? id.value : id;
   let settled: boolean;
   if (message.error != null) settled = settleReply(ours, { ok: false, error: hostErrorOf(message.error) });

@@ -17,18 +17,27 @@ export function numbersSurviveJsonParse(text: string): boolean {
       pos = afterText(text, pos);
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
       const start = pos;
-      let real = false;
+      /** position of the point, of the exponent; whether a fraction digit is not 0 */
+      let dot = -1;
+      let exponent = -1;
+      let nonZeroFraction = false;
       pos++;
       for (; pos < length; pos++) {
         const d = text.charCodeAt(pos);
-        if (d >= ZERO && d <= NINE) continue;
-        if (d === DOT || d === LOWER_E || d === UPPER_E || d === PLUS || d === MINUS) {
-          real = true;
+        if (d >= ZERO && d <= NINE) {
+          if (d !== ZERO && dot >= 0 && exponent < 0) nonZeroFraction = true;
           continue;
         }
-        break;
+        if (d === DOT) dot = pos;
+        else if (d === LOWER_E || d === UPPER_E) exponent = pos;
+        else if (d !== PLUS && d !== MINUS) break;
       }
-      if (!survives(text.slice(start, pos), real)) return false;
+      const digits = pos - start - (text.charCodeAt(start) === MINUS ? 1 : 0) - (dot >= 0 ? 1 : 0);
+      // the usual cases decided without reading the number: a short integer, a short real with
+      // a fraction that is not 0 (never a whole number, always finite)
+      if (dot < 0 && exponent < 0 && digits <= SAFE_DIGITS) continue;
+      if (exponent < 0 && nonZeroFraction && digits <= SAFE_DIGITS) continue;
+      if (!survives(text.slice(start, pos), dot >= 0 || exponent >= 0)) return false;
     } else {
       pos++;
     }
