@@ -135,6 +135,9 @@ async function main() {
     await page.getByRole("button", { name: "分享" }).click();
     await host.waitFor(() => (host.callsOf("shareImage").length > before ? true : undefined), 120_000);
     shareMs.push(Date.now() - t0);
+    // the page is back in its own layout: the ranking again, the share footer gone
+    await page.getByText("随时掌握球员场上运动表现").waitFor({ state: "detached", timeout: 60_000 });
+    await page.getByText("全队综合表现").waitFor({ timeout: 60_000 });
     if (i % 5 === 0) samples.push(await measure(cdp, `${i} shares`));
   }
   const shows = host.callsOf("showProgressHud").length;
