@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serviceArb } from "../test/fuzz/answers";
-import { FUZZ_TIMEOUT, fuzzParameters } from "../test/fuzz/config";
+import { FUZZ_TIMEOUT, fuzzParameters, LONG_FACTOR } from "../test/fuzz/config";
 import { FORBIDDEN_WORDS } from "../test/fuzz/json";
 import { type InboundMessage, inboundSequenceArb, SCHEDULES, SMALL_ID_FORMS } from "../test/fuzz/messages";
 import { type Engine, launchEngine } from "./engine";
@@ -99,7 +99,7 @@ describe("the built module under generated host messages and service answers", (
           expect(errors).toEqual([]);
         },
       );
-      await fc.assert(property, fuzzParameters(6, 300));
+      await fc.assert(property, fuzzParameters(6, 3 * LONG_FACTOR));
     },
     FUZZ_TIMEOUT,
   );

@@ -12,7 +12,7 @@ export const FUZZ_LONG = process.env.FUZZ_LONG === "1";
 const FIXED_SEED = 20_261_220;
 
 /** How many times more runs `npm run fuzz` makes. */
-const LONG_FACTOR = Number(process.env.FUZZ_FACTOR ?? 100);
+export const LONG_FACTOR = Number(process.env.FUZZ_FACTOR ?? 100);
 
 const seed = process.env.FUZZ_SEED
   ? Number(process.env.FUZZ_SEED)
