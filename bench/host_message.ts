@@ -1,9 +1,9 @@
 /**
  * How long a large host message holds the page: the time of `window.teamReport.postMessage(text)`
  * inside the production page (decoding, the root's handler, the reply), for messages of 1 MB and
- * 16 MB. "plain" holds only numbers that the engine's JSON parser keeps for what they are (the
- * common case); "lossless" holds one `1.0` as well, which sends the whole text down the lossless
- * parser. The text is built inside the page, so only the call itself is timed.
+ * 16 MB. "integers" holds small integers only (the usual host call); "plain" reals that are not
+ * whole numbers too, which the engine's JSON parser also keeps for what they are; "lossless" one
+ * `1.0` as well, which sends the whole text down the lossless parser. The text is built inside the page, so only the call itself is timed.
  *
  *   npm run build && npm run bench:message       (RUNS=<n>)
  */
@@ -23,15 +23,16 @@ async function main() {
     await page.goto(`${server.url}/index.html`);
     await host.call("other", {});
     for (const mb of SIZES_MB) {
-      for (const kind of ["plain", "lossless"] as const) {
+      for (const kind of ["integers", "plain", "lossless"] as const) {
         const times: number[] = [];
         for (let run = 0; run < RUNS; run++) {
           const ms = await page.evaluate(
-            ({ bytes, lossless, id }) => {
+            ({ bytes, integers, lossless, id }) => {
               const parts: string[] = [];
               let length = 0;
               for (let i = 0; length < bytes; i++) {
-                const item = `{"name":"球员${i}","score":${i % 100},"ratio":0.${(i % 97) + 1},"note":"a \\"quoted\\" text"}`;
+                const ratio = integers ? "" : `"ratio":0.${(i % 97) + 1},`;
+                const item = `{"name":"球员${i}","score":${i % 100},${ratio}"note":"a \\"quoted\\" text"}`;
                 parts.push(item);
                 length += item.length;
               }
@@ -45,7 +46,12 @@ async function main() {
               inbound.postMessage(text);
               return performance.now() - t0;
             },
-            { bytes: mb * 2 ** 20, lossless: kind === "lossless", id: 1000 + rows.length * RUNS + run },
+            {
+              bytes: mb * 2 ** 20,
+              integers: kind === "integers",
+              lossless: kind === "lossless",
+              id: 1000 + rows.length * RUNS + run,
+            },
           );
           times.push(ms);
         }

@@ -95,6 +95,8 @@ describe("parseMessage", () => {
     ['{"id":1,"args":{"scheduleId":1234,"x":-5,"r":1.5,"e":2.5e-3}}', true],
     ['{"t":"1.0 and 9007199254740993 inside a text"}', true],
     ['{"t":"a quote \\" then 1.0"}', true],
+    ['{"t":"v1.2 in a text only"}', true],
+    ['{"t":"1234567890123456 in a text only"}', true],
     ["9007199254740991", true],
     ["-9007199254740991", true],
     ["9007199254740992", false],

@@ -9,6 +9,9 @@
  * matter, since both parsers refuse it.
  */
 export function numbersSurviveJsonParse(text: string): boolean {
+  // a real has a digit before its point or exponent, a long integer 16 digits in a row: with
+  // neither anywhere (not even inside texts), no number can change, and no scan is needed
+  if (!MAYBE_CHANGED.test(text)) return true;
   const length = text.length;
   let pos = 0;
   while (pos < length) {
@@ -44,6 +47,8 @@ export function numbersSurviveJsonParse(text: string): boolean {
   }
   return true;
 }
+
+const MAYBE_CHANGED = /[0-9][.eE]|[0-9]{16}/;
 
 /** Up to 15 digits always fit a double exactly. */
 const SAFE_DIGITS = 15;
