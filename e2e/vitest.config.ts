@@ -6,6 +6,7 @@ export const BOTH_ENGINES = [
   "e2e/share.test.ts",
   "e2e/charts.test.ts",
   "e2e/fuzz.test.ts",
+  "e2e/hostile_input.test.ts",
 ];
 
 const common = {
