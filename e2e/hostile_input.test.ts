@@ -116,7 +116,7 @@ describe(`hostile input to the built module in ${process.env.E2E_ENGINE ?? "chro
         await host.waitForText("甲队员");
         expect(service.requested).toEqual([`${service.url}/zun-shinguard/groups/schedulesReport/5/items`]);
       },
-      { config: { reportBaseUrl: `${service.url.toUpperCase()}/` } },
+      { config: { reportBaseUrl: service.url.toUpperCase() } },
     );
   });
 

@@ -7,6 +7,9 @@ export const BOTH_ENGINES = [
   "e2e/charts.test.ts",
   "e2e/fuzz.test.ts",
   "e2e/hostile_input.test.ts",
+  "e2e/origins.test.ts",
+  "e2e/content_policy.test.ts",
+  "e2e/debug_bundle.test.ts",
 ];
 
 const common = {

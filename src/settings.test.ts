@@ -18,7 +18,7 @@ describe("checkReportBaseUrl", () => {
     // origins written otherwise than in their normal form are the same origin
     ["HTTPS://REPORT.TEST", "https://report.test"],
     ["https://report.test:443", "https://report.test"],
-    ["https://report.test/", "https://report.test"],
+
     ["https://report.test:8443", "https://report.test:8443"],
     ["https://bücher.test", "https://xn--bcher-kva.test"],
     ["http://localhost:5173", "http://localhost:5173"],
@@ -27,6 +27,7 @@ describe("checkReportBaseUrl", () => {
     ["http://127.1", "http://127.0.0.1"],
     ["http://[::1]:9000", "http://[::1]:9000"],
     // not an https origin (or loopback http)
+    ["https://report.test/", null],
     ["http://report.test", null],
     ["http://localhost.evil.test", null],
     ["https://report.test/api", null],

@@ -28,9 +28,10 @@ function isLoopback(hostname: string): boolean {
 }
 
 /**
- * Accepts an `https:` origin (or `http:` on a loopback host) and gives it in its normal form:
- * `HTTPS://Report.Test:443/` is `https://report.test`. A path, query, fragment or credentials
- * are refused; anything else could send the players' data elsewhere.
+ * Accepts an `https:` origin (or `http:` on a loopback host) written without a trailing slash,
+ * and gives it in its normal form: `HTTPS://Report.Test:443` is `https://report.test`. A path,
+ * query, fragment or credentials are refused; anything else could send the players' data
+ * elsewhere.
  */
 export function checkReportBaseUrl(value: unknown): string | null {
   if (typeof value !== "string" || value === "") return null;
@@ -42,8 +43,9 @@ export function checkReportBaseUrl(value: unknown): string | null {
   }
   const secure = url.protocol === "https:" || (url.protocol === "http:" && isLoopback(url.hostname));
   if (!secure || url.username || url.password) return null;
-  // only an origin: no path (the parser writes "/" for none), no query or fragment, even empty
-  if (url.pathname !== "/" || /[?#]/.test(value)) return null;
+  // only an origin, written without a trailing slash: no path (the parser writes "/" for none),
+  // no query or fragment, even empty
+  if (url.pathname !== "/" || /[?#]/.test(value) || /[/\\]$/.test(value)) return null;
   return url.origin;
 }
 
@@ -85,7 +87,10 @@ export function readSettings(
   const rawBase = configValue(config, "reportBaseUrl") ?? env.VITE_REPORT_BASE_URL;
   const reportBaseUrl = checkReportBaseUrl(rawBase);
   if (reportBaseUrl === null) {
-    logger.d(`reportBaseUrl'refused ${shown(rawBase)}: not an https origin'.`);
+    logger.d(
+      `reportBaseUrl'refused ${shown(rawBase)}: not an https origin (http only for loopback) ` +
+        "written without a path, query or trailing slash; no report is requested'.",
+    );
   }
   const rawInbound = configValue(config, "inboundChannel") ?? env.VITE_INBOUND_CHANNEL ?? DEFAULT_INBOUND;
   let inboundChannel = checkInboundChannel(rawInbound, win);

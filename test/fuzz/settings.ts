@@ -16,22 +16,19 @@ export interface ConfigCase {
 
 const DEFAULT_INBOUND = "teamReport";
 
-/** https://report.test written in the many forms that are that one origin. */
+/** https://report.test written in the many forms that are that one origin (never with a trailing slash). */
 const sameOriginArb = fc
   .record({
     scheme: fc.constantFrom("https", "HTTPS", "Https"),
     host: fc.constantFrom("report.test", "REPORT.TEST", "Report.Test"),
     port: fc.constantFrom("", ":443"),
-    slash: fc.constantFrom("", "/"),
   })
-  .map(({ scheme, host, port, slash }) => ({
-    value: `${scheme}://${host}${port}${slash}`,
-    base: "https://report.test",
-  }));
+  .map(({ scheme, host, port }) => ({ value: `${scheme}://${host}${port}`, base: "https://report.test" }));
 
 const refusedOriginArb = fc
   .constantFrom(
     "http://report.test",
+    "https://report.test/",
     "https://report.test/api",
     "https://user@report.test",
     "https://report.test?x",
