@@ -31,32 +31,73 @@ describe("planRaster", () => {
   });
 });
 
+const CHROMIUM = "Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Mobile";
+const IOS = "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko)";
+
+/**
+ * A fake 2D canvas that records what is done to it; `picturesIn` is how many whole-content
+ * drawings it takes until the pictures show (changing the pixels read back after that).
+ */
+function fakeCanvas(picturesIn = 0) {
+  const calls: string[] = [];
+  let size = { width: 0, height: 0 };
+  let draws = 0;
+  const ctx = {
+    fillStyle: "",
+    setTransform: (...m: number[]) => calls.push(`transform ${m.join(",")}`),
+    fillRect: () => calls.push("clear"),
+    drawImage: () => {
+      draws++;
+      calls.push("draw");
+    },
+    getImageData: (_x: number, _y: number, w: number, h: number) => ({
+      data: new Uint8ClampedArray(w * h * 4).fill(draws > picturesIn ? 7 : 0),
+    }),
+  };
+  const canvas = {
+    set width(v: number) {
+      size = { ...size, width: v };
+    },
+    set height(v: number) {
+      size = { ...size, height: v };
+    },
+    getContext: () => ctx,
+  };
+  const create = document.createElement.bind(document);
+  vi.spyOn(document, "createElement").mockImplementation((tag: string) =>
+    tag === "canvas" ? (canvas as unknown as HTMLCanvasElement) : create(tag),
+  );
+  return { calls, ctx, size: () => size };
+}
+
+const nullSink: StripSink = {
+  engine: "test",
+  push: async () => {},
+  finish: async () => new Uint8Array(0),
+  close() {},
+};
+
 describe("rasterize", () => {
+  it("in WebKit, draws the whole content until its pictures have come in and settled, then the strips", async () => {
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(IOS);
+    const { calls } = fakeCanvas(2);
+    await rasterize({} as CanvasImageSource, planRaster(375, 1400, 3), nullSink);
+    // the first drawing, one more without the pictures, one with them, one the same: then 3 strips
+    const draws = calls.filter((c) => c === "draw" || c.startsWith("transform 3"));
+    expect(draws.slice(0, 4)).toEqual(["draw", "draw", "draw", "draw"]);
+    expect(draws.slice(4)).toEqual([
+      "transform 3,0,0,3,0,0",
+      "draw",
+      "transform 3,0,0,3,0,-2048",
+      "draw",
+      "transform 3,0,0,3,0,-4096",
+      "draw",
+    ]);
+  });
+
   it("draws every row once, top to bottom, and gives the canvas back", async () => {
-    const calls: string[] = [];
-    let size = { width: 0, height: 0 };
-    const ctx = {
-      fillStyle: "",
-      setTransform: (...m: number[]) => calls.push(`transform ${m.join(",")}`),
-      fillRect: () => calls.push("clear"),
-      drawImage: () => calls.push("draw"),
-      getImageData: (_x: number, _y: number, w: number, h: number) => ({
-        data: new Uint8ClampedArray(w * h * 4),
-      }),
-    };
-    const canvas = {
-      set width(v: number) {
-        size = { ...size, width: v };
-      },
-      set height(v: number) {
-        size = { ...size, height: v };
-      },
-      getContext: () => ctx,
-    };
-    const create = document.createElement.bind(document);
-    vi.spyOn(document, "createElement").mockImplementation((tag: string) =>
-      tag === "canvas" ? (canvas as unknown as HTMLCanvasElement) : create(tag),
-    );
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(CHROMIUM);
+    const { calls, ctx, size: canvasSize } = fakeCanvas();
     const strips: number[] = [];
     const sink: StripSink = {
       engine: "test",
@@ -80,6 +121,6 @@ describe("rasterize", () => {
     expect(calls.filter((c) => c === "clear").length).toBe(3);
     expect(ctx.fillStyle).toBe("#ffffff");
     // given back at the end
-    expect(size).toEqual({ width: 0, height: 0 });
+    expect(canvasSize()).toEqual({ width: 0, height: 0 });
   });
 });
