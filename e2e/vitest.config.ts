@@ -5,6 +5,8 @@ export const BOTH_ENGINES = [
   "e2e/report.test.ts",
   "e2e/share.test.ts",
   "e2e/charts.test.ts",
+  "e2e/fuzz.test.ts",
+  "e2e/hostile_input.test.ts",
   "e2e/origins.test.ts",
   "e2e/content_policy.test.ts",
   "e2e/debug_bundle.test.ts",

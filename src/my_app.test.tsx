@@ -61,6 +61,16 @@ describe("MyApp", () => {
     expect(await hostCall("gotoTeamReportPage", args)).toBe(expected);
   });
 
+  it.each([[{ toString: 1 }], [[{ toString: 1 }]], [Object.create(null)]])(
+    "shows the page for a scheduleId without a text form (%o), and makes no request",
+    async (scheduleId) => {
+      await start();
+      expect(await hostCall("gotoTeamReportPage", { scheduleId, teamName: "第一队" })).toBe(scheduleId);
+      expect(container.textContent).toContain("第一队");
+      expect(container.textContent).toContain("暂无运动数据");
+    },
+  );
+
   it("refuses an argument that is not a map", async () => {
     await start();
     for (const args of [null, [1, 2], "scheduleId", 5]) {

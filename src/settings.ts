@@ -29,7 +29,9 @@ function isLoopback(hostname: string): boolean {
 
 /**
  * Accepts an `https:` origin (or `http:` on a loopback host) written without a trailing slash,
- * path, query, fragment or credentials; anything else could send the players' data elsewhere.
+ * and gives it in its normal form: `HTTPS://Report.Test:443` is `https://report.test`. A path,
+ * query, fragment or credentials are refused; anything else could send the players' data
+ * elsewhere.
  */
 export function checkReportBaseUrl(value: unknown): string | null {
   if (typeof value !== "string" || value === "") return null;
@@ -41,8 +43,10 @@ export function checkReportBaseUrl(value: unknown): string | null {
   }
   const secure = url.protocol === "https:" || (url.protocol === "http:" && isLoopback(url.hostname));
   if (!secure || url.username || url.password) return null;
-  // the origin of a well-formed value reads exactly as the value itself
-  return url.origin === value ? value : null;
+  // only an origin, written without a trailing slash: no path (the parser writes "/" for none),
+  // no query or fragment, even empty
+  if (url.pathname !== "/" || /[?#]/.test(value) || /[/\\]$/.test(value)) return null;
+  return url.origin;
 }
 
 /** A channel name becomes a property of `window`: keep it a plain identifier that is not taken. */
@@ -53,27 +57,59 @@ export function checkInboundChannel(value: unknown, win: object = globalThis): s
   return value in win ? null : value;
 }
 
+/**
+ * One setting of the host's config. Reading it cannot stop the start: a getter that throws (or
+ * a config that is no object) counts as the setting not being set.
+ */
+function configValue(config: unknown, key: keyof HostConfig): unknown {
+  if ((typeof config !== "object" && typeof config !== "function") || config === null) return undefined;
+  try {
+    return (config as HostConfig)[key];
+  } catch {
+    logger.d(`${key}'cannot be read from TEAM_REPORT_CONFIG'.`);
+    return undefined;
+  }
+}
+
+/** A refused setting's value for the log; never throws (a value may have no prototype or a throwing toString). */
+function shown(value: unknown): string {
+  if (typeof value === "string")
+    return JSON.stringify(value.length > 100 ? `${value.slice(0, 100)}…` : value);
+  if (value === null || (typeof value !== "object" && typeof value !== "function")) return String(value);
+  return Array.isArray(value) ? "a list" : `a ${typeof value}`;
+}
+
 export function readSettings(
   config: HostConfig | undefined,
   env: { VITE_REPORT_BASE_URL?: string; VITE_INBOUND_CHANNEL?: string },
   win: object = globalThis,
 ): ModuleSettings {
-  const cfg = config && typeof config === "object" ? config : {};
-  const rawBase = cfg.reportBaseUrl ?? env.VITE_REPORT_BASE_URL;
+  const rawBase = configValue(config, "reportBaseUrl") ?? env.VITE_REPORT_BASE_URL;
   const reportBaseUrl = checkReportBaseUrl(rawBase);
   if (reportBaseUrl === null) {
     logger.d(
-      `reportBaseUrl'refused ${JSON.stringify(String(rawBase))}: not an https origin (http only for loopback) ` +
+      `reportBaseUrl'refused ${shown(rawBase)}: not an https origin (http only for loopback) ` +
         "written without a path, query or trailing slash; no report is requested'.",
     );
   }
-  const rawInbound = cfg.inboundChannel ?? env.VITE_INBOUND_CHANNEL ?? DEFAULT_INBOUND;
+  const rawInbound = configValue(config, "inboundChannel") ?? env.VITE_INBOUND_CHANNEL ?? DEFAULT_INBOUND;
   let inboundChannel = checkInboundChannel(rawInbound, win);
   if (inboundChannel === null) {
-    logger.d(`inboundChannel'refused ${JSON.stringify(String(rawInbound))}, using ${DEFAULT_INBOUND}'.`);
+    logger.d(`inboundChannel'refused ${shown(rawInbound)}, using ${DEFAULT_INBOUND}'.`);
     inboundChannel = DEFAULT_INBOUND;
   }
   return { reportBaseUrl, inboundChannel };
+}
+
+/** `window.TEAM_REPORT_CONFIG`, or undefined when there is none or reading it throws. */
+function hostConfig(): HostConfig | undefined {
+  if (typeof window === "undefined") return undefined;
+  try {
+    return window.TEAM_REPORT_CONFIG;
+  } catch {
+    logger.d("TEAM_REPORT_CONFIG'cannot be read'.");
+    return undefined;
+  }
 }
 
 let current: ModuleSettings | undefined;
@@ -81,7 +117,7 @@ let current: ModuleSettings | undefined;
 /** The settings of this run, read on first use from `window.TEAM_REPORT_CONFIG` and the build's defaults. */
 export function settings(): ModuleSettings {
   current ??= readSettings(
-    typeof window === "undefined" ? undefined : window.TEAM_REPORT_CONFIG,
+    hostConfig(),
     import.meta.env as { VITE_REPORT_BASE_URL?: string; VITE_INBOUND_CHANNEL?: string },
   );
   return current;

@@ -217,6 +217,54 @@ describe("calls from the host", () => {
   });
 });
 
+describe("every readable call gets its one reply", () => {
+  const deep = (levels: number, inner: string) => "[".repeat(levels) + inner + "]".repeat(levels);
+
+  // [case, message text, reply text]; the handler answers with args.scheduleId
+  it.each<[string, string, string]>([
+    [
+      "a key of args written twice keeps its last value",
+      '{"channel":"teamReport","id":1,"method":"m","args":{"scheduleId":1,"scheduleId":2}}',
+      '{"channel":"teamReport","id":1,"result":2}',
+    ],
+    [
+      "args with malformed base64: an error reply",
+      '{"channel":"teamReport","id":1,"method":"m","args":{"$bytes":"!!"}}',
+      '{"channel":"teamReport","id":1,"error":{"code":"error","message":"the argument of m cannot be read: malformed base64 in $bytes: ',
+    ],
+    [
+      "an id written as a whole real is answered as a real",
+      '{"channel":"teamReport","id":1.0,"method":"m","args":{"scheduleId":7}}',
+      '{"channel":"teamReport","id":1.0,"result":7}',
+    ],
+    [
+      "an id with an exponent too",
+      '{"channel":"teamReport","id":1e3,"method":"m","args":{"scheduleId":7}}',
+      '{"channel":"teamReport","id":1000.0,"result":7}',
+    ],
+    [
+      "a whole real value stays a real",
+      '{"channel":"teamReport","id":1,"method":"m","args":{"scheduleId":1234.0}}',
+      '{"channel":"teamReport","id":1,"result":1234.0}',
+    ],
+    [
+      "nesting 5,000 levels deep, with a real (lossless path)",
+      `{"channel":"teamReport","id":1,"method":"m","args":{"scheduleId":${deep(5000, "1.0")}}}`,
+      `{"channel":"teamReport","id":1,"result":${deep(5000, "1.0")}}`,
+    ],
+    [
+      "nesting 100,000 levels deep (engine's parser)",
+      `{"channel":"teamReport","id":1,"method":"m","args":{"scheduleId":${deep(100_000, "1")}}}`,
+      `{"channel":"teamReport","id":1,"result":${deep(100_000, "1")}}`,
+    ],
+  ])("%s", (_name, text, reply) => {
+    setMethodCallHandler((_m, args) => (args as { scheduleId: unknown }).scheduleId);
+    host.post(text);
+    expect(host.texts).toHaveLength(1);
+    expect(host.texts[0]!.startsWith(reply)).toBe(true);
+  });
+});
+
 describe("malformed input on the inbound pipe", () => {
   const inbound = () => (window as unknown as { teamReport: { postMessage(t: unknown): void } }).teamReport;
 
@@ -233,7 +281,6 @@ describe("malformed input on the inbound pipe", () => {
     ["a call without a method", '{"channel":"teamReport","id":1,"args":{}}', /without a method/],
     ["a reply to no waiting call", '{"channel":"channelToNative","id":99,"result":1}', /no waiting call/],
     ["a reply without result or error", '{"channel":"channelToNative","id":1}', /without result or error/],
-    ["malformed bytes", '{"channel":"teamReport","id":1,"method":"m","args":{"$bytes":"**"}}', /not JSON/],
   ])("ignores %s with a debug line, and the next message still works", async (_name, text, reason) => {
     setMethodCallHandler(() => "ok");
     expect(() => inbound().postMessage(text)).not.toThrow();
@@ -243,6 +290,16 @@ describe("malformed input on the inbound pipe", () => {
     expect(host.received).toEqual([]);
 
     await expect(host.call("m", {})).resolves.toMatchObject({ result: "ok" });
+  });
+
+  it("settles our call on a reply whose id is written as a whole real, or whose bytes are malformed", async () => {
+    host.answer = () => undefined;
+    const first = channelToNative.invokeMethod("m");
+    const second = channelToNative.invokeMethod("m");
+    inbound().postMessage('{"channel":"channelToNative","id":1.0,"result":"one"}');
+    inbound().postMessage('{"channel":"channelToNative","id":2,"result":{"$bytes":"!!"}}');
+    await expect(first).resolves.toBe("one");
+    await expect(second).resolves.toEqual({ $bytes: "!!" });
   });
 
   it("keeps a handler's call and a waiting call of ours intact around bad messages", async () => {

@@ -23,11 +23,11 @@ describe("encodeMessage / decodeMessage", () => {
     ["small bigint", 5n, "5", 5],
     ["real", 1.5, "1.5", 1.5],
     ["tiny real", 1e-7, "1e-7", 1e-7],
-    ["whole number past 2^53 is a real", 2 ** 60, "1152921504606847000.0", 2 ** 60],
-    ["JsonReal(25)", new JsonReal(25), "25.0", 25],
+    ["whole number past 2^53 is a real", 2 ** 60, "1152921504606847000.0", new JsonReal(2 ** 60)],
+    ["JsonReal(25)", new JsonReal(25), "25.0", new JsonReal(25)],
     ["JsonReal(0.25)", new JsonReal(0.25), "0.25", 0.25],
-    ["JsonReal(-0)", new JsonReal(-0), "-0.0", -0],
-    ["JsonReal(1e21)", new JsonReal(1e21), "1e+21", 1e21],
+    ["JsonReal(-0)", new JsonReal(-0), "-0.0", new JsonReal(-0)],
+    ["JsonReal(1e21)", new JsonReal(1e21), "1e+21", new JsonReal(1e21)],
     ["NaN", Number.NaN, "null", null],
     ["Infinity", Number.POSITIVE_INFINITY, "null", null],
     ["JsonReal(-Infinity)", new JsonReal(Number.NEGATIVE_INFINITY), "null", null],
@@ -43,7 +43,7 @@ describe("encodeMessage / decodeMessage", () => {
       "nested, key order kept",
       { z: [1, { b: null, a: "x" }], a: new JsonReal(2) },
       '{"z":[1,{"b":null,"a":"x"}],"a":2.0}',
-      { z: [1, { b: null, a: "x" }], a: 2 },
+      { z: [1, { b: null, a: "x" }], a: new JsonReal(2) },
     ],
     [
       "undefined: left out of maps, null in lists",
@@ -93,8 +93,17 @@ describe("encodeMessage / decodeMessage", () => {
   it.each<[string, string, unknown]>([
     ["an integer past 2^53 becomes bigint", "9007199254740993", 9007199254740993n],
     ["2^53 itself is past the safe range", "9007199254740992", 9007199254740992n],
-    ["a real that holds a whole number becomes a number", "87.0", 87],
-    ["an exponent is a real", "1e3", 1000],
+    // whole reals stay reals, so that they are written back as reals
+    ["a real that holds a whole number stays a real", "87.0", new JsonReal(87)],
+    ["an exponent is a real", "1e3", new JsonReal(1000)],
+    ["a real too small for a double is the real 0", "1e-400", new JsonReal(0)],
+    ["a real too large for a double", "1e400", new JsonReal(Number.POSITIVE_INFINITY)],
+    [
+      "a key written twice keeps its last value, in the first one's place",
+      '{"a":1,"b":2,"a":3}',
+      { a: 3, b: 2 },
+    ],
+    ["the same, on the lossless path", '{"a":1.0,"b":2,"a":3.0}', { a: new JsonReal(3), b: 2 }],
     ["a map with more than $bytes stays a map", '{"$bytes":"AQI=","x":1}', { $bytes: "AQI=", x: 1 }],
     ["$bytes that is not a text stays a map", '{"$bytes":5}', { $bytes: 5 }],
     [
@@ -109,7 +118,6 @@ describe("encodeMessage / decodeMessage", () => {
   it.each([
     ["not JSON", "{channel"],
     ["malformed base64", '{"$bytes":"**"}'],
-    ["a key twice with different values", '{"id":1,"id":2}'],
   ])("decode throws for %s", (_name, text) => {
     expect(() => decodeMessage(text)).toThrow();
   });

@@ -1,4 +1,5 @@
-import { isInteger, parse } from "lossless-json";
+import { parseJson, setOwn } from "../json/parse_json";
+import { numbersSurviveJsonParse } from "../json/plain_numbers";
 import { JsonReal } from "../request/report_json";
 
 /**
@@ -14,104 +15,217 @@ import { JsonReal } from "../request/report_json";
  *   writes them: JSON has no literal for them and the host's decoder would refuse the whole
  *   message, so the one figure is sent as an absent value instead.
  * `undefined`, functions and symbols are left out of maps and written as null elsewhere, and
- * `toJSON()` is honoured, as with `JSON.stringify`. A cyclic value throws a `TypeError`.
+ * `toJSON()` is honoured once per value, as with `JSON.stringify`. A cyclic value throws a
+ * `TypeError`. Nesting of any depth is written (no recursion).
  */
 export function encodeMessage(value: unknown): string {
   const out: string[] = [];
-  write(value, out, new Set());
-  return out.join("");
+  const ancestors = new Set<object>();
+  /** Open lists and maps, innermost last, each with what is left to write. */
+  const open: Frame[] = [];
+  let next: unknown = value;
+  let hasNext = true;
+  for (;;) {
+    if (hasNext) {
+      const frame = writeValue(next, out, ancestors);
+      if (frame) open.push(frame);
+    }
+    const top = open.at(-1);
+    if (top === undefined) return out.join("");
+    hasNext = false;
+    if (top.list) {
+      if (top.index < top.value.length) {
+        if (top.index > 0) out.push(",");
+        next = top.value[top.index++];
+        hasNext = true;
+        continue;
+      }
+      out.push("]");
+    } else {
+      while (top.index < top.keys.length) {
+        const key = top.keys[top.index++]!;
+        const item = top.value[key];
+        if (item === undefined || typeof item === "function" || typeof item === "symbol") continue;
+        out.push(top.first ? "" : ",", JSON.stringify(key), ":");
+        top.first = false;
+        next = item;
+        hasNext = true;
+        break;
+      }
+      if (hasNext) continue;
+      out.push("}");
+    }
+    ancestors.delete(top.value);
+    open.pop();
+  }
+}
+
+type Frame =
+  | { list: true; value: readonly unknown[]; index: number }
+  | { list: false; value: Record<string, unknown>; keys: string[]; index: number; first: boolean };
+
+/** Writes a scalar whole, or opens a list or map and returns its frame. */
+function writeValue(value: unknown, out: string[], ancestors: Set<object>): Frame | null {
+  if (
+    typeof value === "object" &&
+    value !== null &&
+    !(value instanceof JsonReal) &&
+    !(value instanceof Uint8Array)
+  ) {
+    const toJSON = (value as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === "function") {
+      const replaced = toJSON.call(value, "");
+      if (
+        typeof replaced === "object" &&
+        replaced !== null &&
+        (replaced === value || ancestors.has(replaced))
+      )
+        throw new TypeError("cannot encode a cyclic value");
+      value = replaced;
+    }
+  }
+  switch (typeof value) {
+    case "string":
+      out.push(JSON.stringify(value));
+      return null;
+    case "number":
+      out.push(numberLiteral(value));
+      return null;
+    case "bigint":
+      out.push(value.toString());
+      return null;
+    case "boolean":
+      out.push(value ? "true" : "false");
+      return null;
+    case "object":
+      if (value === null) break;
+      if (value instanceof JsonReal) {
+        out.push(realLiteral(value.value));
+        return null;
+      }
+      if (value instanceof Uint8Array) {
+        out.push('{"$bytes":"', base64FromBytes(value), '"}');
+        return null;
+      }
+      if (ancestors.has(value)) throw new TypeError("cannot encode a cyclic value");
+      ancestors.add(value);
+      if (Array.isArray(value)) {
+        out.push("[");
+        return { list: true, value, index: 0 };
+      }
+      out.push("{");
+      return {
+        list: false,
+        value: value as Record<string, unknown>,
+        keys: Object.keys(value),
+        index: 0,
+        first: true,
+      };
+  }
+  // undefined, function, symbol
+  out.push("null");
+  return null;
 }
 
 /**
- * Reads one message text. Integers that a JS number holds exactly become numbers, larger ones
- * `bigint`; every other number becomes a JS number. `{"$bytes": "…"}` (that one key, a text)
- * becomes a `Uint8Array`. Throws a `SyntaxError` for text that is not JSON (also for a key
- * that appears twice with different values) and for malformed base64.
+ * Reads one message text: `parseMessage`, then `reviveBytes`. Throws a `SyntaxError` for text
+ * that is not JSON and for malformed base64.
  */
 export function decodeMessage(text: string): unknown {
-  return parse(text, reviveBytes, readNumber);
+  const value = parseMessage(text);
+  return mayHoldBytes(text) ? reviveBytes(value, true) : value;
 }
 
-function readNumber(literal: string): number | bigint {
-  if (isInteger(literal)) {
+/**
+ * Whether a message text may hold a byte array: false when "$bytes" appears nowhere in it, not
+ * even spelt with escapes, so that a large message without one is not walked for nothing.
+ */
+export function mayHoldBytes(text: string): boolean {
+  return text.includes("$bytes") || text.includes("\\u");
+}
+
+/**
+ * Reads one message text, byte arrays not yet read (`reviveBytes` does that). Integers that a JS
+ * number holds exactly become numbers, larger ones `bigint`; a real that is not a whole number
+ * becomes a JS number, and one that is (`1.0`, `1e3`) a `JsonReal`, so that it is written back
+ * as a real. A key written twice keeps its last value, as `JSON.parse` does. Any nesting depth
+ * is read. Throws a `SyntaxError` for text that is not JSON.
+ *
+ * Most messages hold only numbers that `JSON.parse` keeps for what they are; those are read by
+ * the engine's own parser, many times faster than the lossless one.
+ */
+export function parseMessage(text: string): unknown {
+  if (numbersSurviveJsonParse(text)) {
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      // an engine whose parser recurses may run out of stack on deep nesting: the lossless
+      // parser has none to run out of
+      if (!(error instanceof RangeError)) throw error;
+    }
+  }
+  return parseJson(text, readNumber);
+}
+
+/** The integer literal grammar of JSON: no fraction, no exponent. */
+const INTEGER_LITERAL = /^-?(0|[1-9][0-9]*)$/;
+
+function readNumber(literal: string): number | bigint | JsonReal {
+  if (INTEGER_LITERAL.test(literal)) {
     const n = Number(literal);
     return Number.isSafeInteger(n) ? n : BigInt(literal);
   }
-  return Number.parseFloat(literal);
+  const n = Number(literal);
+  return Number.isFinite(n) && !Number.isInteger(n) ? n : new JsonReal(n);
 }
 
-function reviveBytes(_key: string, value: unknown): unknown {
-  if (typeof value === "object" && value !== null && !Array.isArray(value)) {
-    const keys = Object.keys(value);
-    const encoded = (value as { $bytes?: unknown }).$bytes;
-    if (keys.length === 1 && keys[0] === "$bytes" && typeof encoded === "string") {
-      return bytesFromBase64(encoded);
+/**
+ * Turns each `{"$bytes": "…"}` (that one key, a text) inside `value` into a `Uint8Array`, in
+ * place, at any depth. Malformed base64 throws a `SyntaxError` when `strict`, and otherwise
+ * stays the map it is written as.
+ */
+export function reviveBytes(value: unknown, strict: boolean): unknown {
+  const root = bytesOf(value, strict);
+  if (root !== undefined) return root;
+  const pending: object[] = [];
+  if (isContainer(value)) pending.push(value);
+  while (pending.length > 0) {
+    const container = pending.pop() as Record<string, unknown>;
+    for (const key of Object.keys(container)) {
+      const item = container[key];
+      if (!isContainer(item)) continue;
+      const bytes = bytesOf(item, strict);
+      if (bytes === undefined) pending.push(item);
+      else setOwn(container, key, bytes);
     }
   }
   return value;
 }
 
-function write(value: unknown, out: string[], ancestors: Set<object>): void {
-  switch (typeof value) {
-    case "string":
-      out.push(JSON.stringify(value));
-      return;
-    case "number":
-      out.push(numberLiteral(value));
-      return;
-    case "bigint":
-      out.push(value.toString());
-      return;
-    case "boolean":
-      out.push(value ? "true" : "false");
-      return;
-    case "object":
-      if (value === null) break;
-      writeObject(value, out, ancestors);
-      return;
-  }
-  // undefined, function, symbol
-  out.push("null");
+function isContainer(value: unknown): value is object {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !(value instanceof JsonReal) &&
+    !(value instanceof Uint8Array)
+  );
 }
 
-function writeObject(value: object, out: string[], ancestors: Set<object>): void {
-  if (value instanceof JsonReal) {
-    out.push(realLiteral(value.value));
-    return;
+function bytesOf(value: unknown, strict: boolean): Uint8Array | undefined {
+  if (!isContainer(value) || Array.isArray(value)) return undefined;
+  const encoded = (value as { $bytes?: unknown }).$bytes;
+  if (typeof encoded !== "string" || !Object.hasOwn(value, "$bytes")) return undefined;
+  if (Object.keys(value).length !== 1) return undefined;
+  try {
+    return bytesFromBase64(encoded);
+  } catch (error) {
+    if (strict) throw new SyntaxError(`malformed base64 in $bytes: ${errorText(error)}`);
+    return undefined;
   }
-  if (value instanceof Uint8Array) {
-    out.push('{"$bytes":"', base64FromBytes(value), '"}');
-    return;
-  }
-  if (ancestors.has(value)) throw new TypeError("cannot encode a cyclic value");
-  const toJSON = (value as { toJSON?: unknown }).toJSON;
-  if (typeof toJSON === "function") {
-    ancestors.add(value);
-    write(toJSON.call(value, ""), out, ancestors);
-    ancestors.delete(value);
-    return;
-  }
-  ancestors.add(value);
-  if (Array.isArray(value)) {
-    out.push("[");
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0) out.push(",");
-      write(value[i], out, ancestors);
-    }
-    out.push("]");
-  } else {
-    out.push("{");
-    let first = true;
-    for (const key of Object.keys(value)) {
-      const item = (value as Record<string, unknown>)[key];
-      if (item === undefined || typeof item === "function" || typeof item === "symbol") continue;
-      out.push(first ? "" : ",", JSON.stringify(key), ":");
-      first = false;
-      write(item, out, ancestors);
-    }
-    out.push("}");
-  }
-  ancestors.delete(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : "refused";
 }
 
 function numberLiteral(n: number): string {

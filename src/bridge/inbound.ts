@@ -1,9 +1,10 @@
 import { failureText, logger } from "../logger";
-import { decodeMessage, encodeMessage } from "./codec";
+import { JsonReal } from "../request/report_json";
+import { encodeMessage, mayHoldBytes, parseMessage, reviveBytes } from "./codec";
 import { HostError, sendFailureText } from "./errors";
 import { OUTBOUND_CHANNEL, settleReply } from "./outbound";
 import { sendToHost } from "./pipes";
-import type { CallMessage, ErrorBody } from "./protocol";
+import type { CallMessage, ErrorBody, MessageId } from "./protocol";
 
 /**
  * Handles one call of the host. Its value (or the value its promise resolves with) is the
@@ -14,8 +15,11 @@ export type MethodCallHandler = (method: string, args: unknown) => unknown;
 
 let inboundName: string | null = null;
 let handler: MethodCallHandler | null = null;
+/** A call waiting for the handler; `refusal` answers it with an error reply instead. */
+type HeldCall = CallMessage & { refusal?: string };
+
 /** Calls waiting for the handler, in arrival order. */
-const held: CallMessage[] = [];
+const held: HeldCall[] = [];
 let draining = false;
 
 /**
@@ -82,25 +86,45 @@ function route(name: string, text: unknown): string | null {
   if (typeof text !== "string") return `not a text but ${typeof text}`;
   let message: unknown;
   try {
-    message = decodeMessage(text);
+    message = parseMessage(text);
   } catch (error) {
     return `not JSON (${errorText(error)})`;
   }
   if (!isArgumentMap(message)) return "not an object";
   const { channel, id } = message;
-  if (!((typeof id === "number" && Number.isInteger(id)) || typeof id === "bigint")) return "no integer id";
+  if (!isMessageId(id)) return "no integer id";
   if (channel === name) {
     if (typeof message.method !== "string") return "a call without a method name";
-    held.push({ channel: name, id, method: message.method, args: message.args ?? null });
+    const call: HeldCall = { channel: name, id, method: message.method, args: message.args ?? null };
+    try {
+      if (mayHoldBytes(text)) call.args = reviveBytes(call.args, true);
+    } catch (error) {
+      // the call itself is readable: it gets its one reply, an error saying what was wrong
+      call.refusal = `the argument of ${call.method} cannot be read: ${errorText(error)}`;
+    }
+    held.push(call);
     drain();
     return null;
   }
   if (channel !== OUTBOUND_CHANNEL) return "unknown channel";
+  // the module never reads a reply's value: malformed bytes in one stay the map they are written as
+  if (mayHoldBytes(text)) reviveBytes(message, false);
+  const ours = id instanceof JsonReal ? id.value : id;
   let settled: boolean;
-  if (message.error != null) settled = settleReply(id, { ok: false, error: hostErrorOf(message.error) });
-  else if ("result" in message) settled = settleReply(id, { ok: true, result: message.result });
+  if (message.error != null) settled = settleReply(ours, { ok: false, error: hostErrorOf(message.error) });
+  else if ("result" in message) settled = settleReply(ours, { ok: true, result: message.result });
   else return "a reply without result or error";
   return settled ? null : "a reply to no waiting call";
+}
+
+/**
+ * A message id: an integer, written as such or as a real that holds a whole number (`1.0`,
+ * `1e3`). The reply repeats it as it came, a real as a real.
+ */
+function isMessageId(id: unknown): id is MessageId {
+  if (typeof id === "number") return Number.isInteger(id);
+  if (typeof id === "bigint") return true;
+  return id instanceof JsonReal && Number.isInteger(id.value);
 }
 
 /** Hands held calls to the handler one at a time, in order, also those that arrive meanwhile. */
@@ -114,7 +138,11 @@ function drain(): void {
   }
 }
 
-function dispatch(call: CallMessage, handle: MethodCallHandler): void {
+function dispatch(call: HeldCall, handle: MethodCallHandler): void {
+  if (call.refusal !== undefined) {
+    answer(call, { error: { code: "error", message: call.refusal, details: null } });
+    return;
+  }
   let value: unknown;
   try {
     value = handle(call.method, call.args);
@@ -161,9 +189,19 @@ function errorBodyOf(error: unknown): ErrorBody {
 /** An error reply of the host, read leniently: the call is answered even when the error is ill-formed. */
 function hostErrorOf(error: unknown): HostError {
   const body = isArgumentMap(error) ? error : {};
-  const code = body.code == null ? "" : String(body.code);
-  const message = body.message == null ? null : String(body.message);
+  const code = body.code == null ? "" : valueText(body.code);
+  const message = body.message == null ? null : valueText(body.message);
   return new HostError(code, message, body.details ?? null);
+}
+
+/** A value of the host as text: a text as it is, anything else as its JSON. Never throws. */
+function valueText(value: unknown): string {
+  if (typeof value === "string") return value;
+  try {
+    return encodeMessage(value);
+  } catch {
+    return "unprintable value";
+  }
 }
 
 function errorText(error: unknown): string {

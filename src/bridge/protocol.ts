@@ -3,8 +3,14 @@
  * `channel` and `id` of the call that it answers; every call gets exactly one reply.
  */
 
-/** A message id: the calling side numbers its own calls with integers. Ids past 2^53 arrive as bigint. */
-export type MessageId = number | bigint;
+import type { JsonReal } from "../request/report_json";
+
+/**
+ * A message id: the calling side numbers its own calls with integers. Ids past 2^53 arrive as
+ * bigint; an id written as a whole real (`1.0`) as a `JsonReal`, so that the reply repeats it
+ * as a real.
+ */
+export type MessageId = number | bigint | JsonReal;
 
 /** `{"channel": C, "id": N, "method": M, "args": V}`; `args` is null when the method takes none. */
 export interface CallMessage {

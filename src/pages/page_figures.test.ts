@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { JsonReal } from "../request/report_json";
 import { player } from "./models/test_fixtures";
 import { averageDurationMinutes, hostText, parseScheduleId, sortByScore, switchValue } from "./page_figures";
 
@@ -41,6 +42,14 @@ describe("parseScheduleId", () => {
     [9007199254740993n, 9007199254740993n],
     ["9223372036854775807", 9223372036854775807n],
     ["9223372036854775808", null],
+    // the id is a decimal integer whatever its number of leading zeros
+    ["00000000000000001234", 1234n],
+    ["-0000000000000000000000000000009223372036854775808", -9223372036854775808n],
+    ["00000000000000000000", 0n],
+    ["100000000000000000000", null],
+    ["+", null],
+    // a real is not an integer, even a whole one
+    [new JsonReal(1234), null],
     [12.5, null],
     ["12a", null],
     [" 12", null],
@@ -79,6 +88,17 @@ describe("hostText", () => {
     expect(hostText(map, "teamName")).toBe("<b>U12</b> 蓝队");
     expect(hostText(map, "timeString")).toBe("20240501");
     expect(hostText(map, "scheduleName")).toBe("");
+  });
+
+  it.each<[unknown, string]>([
+    [new JsonReal(2), "2.0"],
+    [new JsonReal(Number.POSITIVE_INFINITY), ""],
+    [9007199254740993n, "9007199254740993"],
+    [null, ""],
+    [[null], ""],
+    [{ toString: 1 }, ""],
+  ])("shows %o as %j", (value, text) => {
+    expect(hostText(new Map([["teamName", value]]), "teamName")).toBe(text);
   });
 });
 

@@ -1,3 +1,5 @@
+import { encodeMessage } from "../bridge/codec";
+import { JsonReal } from "../request/report_json";
 import type { PlayerReportModel } from "./models/player_report_model";
 import { average, roundHalfAway } from "./views/report_figures";
 
@@ -21,15 +23,18 @@ export function averageDurationMinutes(list: readonly PlayerReportModel[]): numb
 
 /**
  * The schedule identifier of a refresh: the text form of the "scheduleId" value read as a
- * decimal integer ("1234" and 1234 alike). Null when it is missing or not a decimal integer
- * within signed 64 bits: then no request is made.
+ * decimal integer ("1234" and 1234 alike, leading zeros of any length allowed). Null when it is
+ * missing or not a decimal integer within signed 64 bits (a real such as 1234.0 is not one):
+ * then no request is made.
  */
 export function parseScheduleId(value: unknown): bigint | null {
-  if (value === undefined || value === null) return null;
   if (typeof value !== "string" && typeof value !== "number" && typeof value !== "bigint") return null;
-  const text = String(value);
-  if (!/^[+-]?\d{1,19}$/.test(text)) return null;
-  const id = BigInt(text);
+  const match = /^([+-]?)0*(\d*)$/.exec(String(value));
+  if (match === null || !/\d/.test(String(value))) return null;
+  const [, sign, digits] = match;
+  // more than 19 significant digits is past 64 bits: refused before BigInt reads a long text
+  if (digits!.length > 19) return null;
+  const id = BigInt(`${sign}${digits || "0"}`);
   if (id < -(2n ** 63n) || id >= 2n ** 63n) return null;
   return id;
 }
@@ -41,18 +46,18 @@ export function switchValue(args: ReportArguments, key: "needUploadBtn" | "needE
   return key === "needUploadBtn";
 }
 
-/** A header text from the host: its text form, shown as sent; a missing key shows nothing. */
+/**
+ * A header text from the host: a text as sent, a number or boolean by its text form (a real as
+ * a real: 2.0). Anything else (missing, null, a list, a map, bytes) shows nothing: it is no text.
+ */
 export function hostText(args: ReportArguments, key: string): string {
   const value = args.get(key);
-  if (value === undefined || value === null) return "";
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")
     return String(value);
-  try {
-    return JSON.stringify(value) ?? "";
-  } catch {
-    return "";
-  }
+  // a real past the double range (1e400) has no text to show
+  if (value instanceof JsonReal) return Number.isFinite(value.value) ? encodeMessage(value) : "";
+  return "";
 }
 
 /** Sorts by score, highest first; equal scores keep the service's order (the sort is stable). */

@@ -15,6 +15,7 @@ import {
 } from "../host_calls";
 import { t } from "../i18n";
 import { failureText, logger } from "../logger";
+import { describeJsonValue } from "../request/report_json";
 import { TeamDataRequest } from "../request/team_data_request";
 import { markTiming, TIMING } from "../timing";
 import type { PlayerReportModel } from "./models/player_report_model";
@@ -107,7 +108,10 @@ export class _TeamReportPageState {
     const serial = ++this.refreshSerial;
     const scheduleId = parseScheduleId(map.get("scheduleId"));
     if (scheduleId === null) {
-      logger.d(failureText("refreshData", `no request: scheduleId ${String(map.get("scheduleId"))}`));
+      // described, not String()-ed: a host value such as {"toString":1} has no text form
+      logger.d(
+        failureText("refreshData", `no request: scheduleId ${describeJsonValue(map.get("scheduleId"))}`),
+      );
       return;
     }
     const id = scheduleId >= BigInt(Number.MIN_SAFE_INTEGER) && scheduleId <= BigInt(Number.MAX_SAFE_INTEGER);

@@ -1,18 +1,17 @@
-import { isLosslessNumber, LosslessNumber, parse } from "lossless-json";
+import { isLosslessNumber, LosslessNumber } from "lossless-json";
+import { parseJson } from "../json/parse_json";
 
 /**
  * Parses the report service's answer. Every number stays a `LosslessNumber` holding its literal
  * text, so that the record reader can tell the integer `87` from the real `87.0` and read
  * large integers without rounding them.
  *
- * A key that appears twice keeps its last value, as the platform's JSON decoders do.
- * Throws a `SyntaxError` for text that is not JSON.
+ * A key that appears twice keeps its last value, as the platform's JSON decoders do; nesting of
+ * any depth is read (in keys the reader ignores, too). Throws a `SyntaxError` for text that is
+ * not JSON.
  */
 export function parseReportJson(text: string): unknown {
-  return parse(text, null, {
-    parseNumber: (literal) => new LosslessNumber(literal),
-    onDuplicateKey: ({ newValue }) => newValue,
-  });
+  return parseJson(text, (literal) => new LosslessNumber(literal));
 }
 
 /**
@@ -80,7 +79,7 @@ export function describeJsonValue(value: unknown): string {
   if (value instanceof JsonReal)
     return Number.isInteger(value.value) ? value.value.toFixed(1) : String(value.value);
   if (typeof value === "string") {
-    const quoted = JSON.stringify(value);
+    const quoted = JSON.stringify(value.length > 60 ? value.slice(0, 60) : value);
     return quoted.length > 60 ? `${quoted.slice(0, 57)}…"` : quoted;
   }
   if (Array.isArray(value)) return "[…]";

@@ -46,6 +46,18 @@ describe("getTeamReport", () => {
     ["no code", 200, `{"data":[${three.join(",")}]}`, []],
     ["code 1 with data that is no list", 200, '{"code":1,"data":"none"}', []],
     ["other keys are ignored", 200, `{"msg":"ok","code":0,"data":[${three[1]}],"total":1}`, ["乙"]],
+    [
+      "nesting 10,000 deep in an ignored key",
+      200,
+      `{"trace":${"[".repeat(10_000)}${"]".repeat(10_000)},"code":0,"data":[${three[0]}]}`,
+      ["甲"],
+    ],
+    [
+      "a key written twice keeps its last value",
+      200,
+      `{"code":1,"data":[],"code":0,"data":[${three[2]}]}`,
+      ["丙"],
+    ],
   ])("%s", async (_, status, body, names) => {
     const records = await request(status, body).result;
     expect(records.map((r) => r.name)).toEqual(names);

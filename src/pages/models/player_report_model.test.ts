@@ -1,5 +1,6 @@
 import { LosslessNumber } from "lossless-json";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { encodeMessage } from "../../bridge/codec";
 import { JsonReal, parseReportJson } from "../../request/report_json";
 import { PLAYER_REPORT_KEYS, PlayerReportModel } from "./player_report_model";
 import { playerJson, playerMap } from "./test_fixtures";
@@ -78,15 +79,30 @@ describe("fromJson refuses", () => {
   });
 
   test.each<[Parameters<typeof playerJson>[0], string]>([
-    // counts and millisecond times must not be rounded to a neighbouring number
-    [{ steps: lit("9007199254740992") }, "invalid steps: 9007199254740992"],
-    [{ score: lit("-9007199254740993") }, "invalid score: -9007199254740993"],
+    // integers are signed 64-bit; millisecond times must not be rounded to a neighbouring number
+    [{ steps: lit("9223372036854775808") }, "invalid steps: 9223372036854775808"],
+    [{ score: lit("-9223372036854775809") }, "invalid score: -9223372036854775809"],
     [{ maxSpeed: lit("1e400") }, "invalid maxSpeed: 1e400"],
     [{ startTime: lit("8640000000000001") }, "invalid startTime: 8640000000000001"],
     [{ endTime: lit("-8640000000000001") }, "invalid endTime: -8640000000000001"],
     [{ startTime: lit("99999999999999999999") }, "invalid startTime: 99999999999999999999"],
   ])("%j with a RangeError", (overrides, message) => {
     expect(() => read(overrides)).toThrow(new RangeError(message));
+  });
+
+  test("integers past 2^53 are read, figured with the nearest double and exported with their own digits", () => {
+    const record = read({
+      score: lit("9223372036854775807"),
+      steps: lit("-9223372036854775808"),
+      sprintCount: lit("9007199254740993"),
+      jumpCount: lit("12"),
+    });
+    expect([record.score, record.steps, record.sprintCount]).toEqual([2 ** 63, -(2 ** 63), 2 ** 53]);
+    const out = encodeMessage(record.toJson());
+    expect(out).toContain('"score":9223372036854775807,');
+    expect(out).toContain('"steps":-9223372036854775808,');
+    expect(out).toContain('"sprintCount":9007199254740993,');
+    expect(out).toContain('"jumpCount":12,');
   });
 
   test("the first bad field in field order", () => {

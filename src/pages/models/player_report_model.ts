@@ -40,25 +40,25 @@ export interface PlayerReportJson {
   name: string;
   nickname: string;
   avatar: string | null;
-  score: number;
-  staminaScore: number;
-  speedScore: number;
-  strengthScore: number;
-  explosivenessScore: number;
-  dexterityScore: number;
-  balanceScore: number;
-  steps: number;
+  score: JsonInteger;
+  staminaScore: JsonInteger;
+  speedScore: JsonInteger;
+  strengthScore: JsonInteger;
+  explosivenessScore: JsonInteger;
+  dexterityScore: JsonInteger;
+  balanceScore: JsonInteger;
+  steps: JsonInteger;
   energyConsumption: JsonReal;
   runningDistance: JsonReal;
   sprintDistance: JsonReal;
   maxSpeed: JsonReal;
-  highSpeedRunningCount: number;
+  highSpeedRunningCount: JsonInteger;
   highSpeedRunningDistance: JsonReal;
-  sprintCount: number;
+  sprintCount: JsonInteger;
   maxKickPower: JsonReal;
   maxAcceleration: JsonReal;
-  sharpCount: number;
-  jumpCount: number;
+  sharpCount: JsonInteger;
+  jumpCount: JsonInteger;
   maxJumpHeight: JsonReal;
   leftFootRatio: JsonReal;
   rightFootRatio: JsonReal;
@@ -70,6 +70,15 @@ export interface PlayerReportJson {
 /** Limits of a JS `Date`, in milliseconds from the epoch, both inclusive. */
 const MAX_DATE_MS = 8_640_000_000_000_000n;
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+/** The record's integers are signed 64-bit. */
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** An integer field on its way out: a number, or a `bigint` past 2^53 that keeps every digit. */
+export type JsonInteger = number | bigint;
+
+/** The integer fields whose value a JS number cannot hold exactly, by key, with their exact value. */
+export type ExactIntegers = ReadonlyMap<string, bigint>;
 
 function refused(field: string, value: unknown): string {
   return `invalid ${field}: ${describeJsonValue(value)}`;
@@ -93,12 +102,23 @@ function optionalText(map: Readonly<Record<string, unknown>>, key: string): stri
   return value;
 }
 
-/** Counts, scores and milliseconds: a value a JS number cannot hold exactly is refused, never rounded. */
-function integer(map: Readonly<Record<string, unknown>>, key: string): number {
+/**
+ * Counts and scores, signed 64-bit. The figures use the nearest JS number; a value past 2^53 is
+ * also kept exact in `exact`, so that the export writes back the digits it received. A plain JS
+ * number past 2^53 (a map built in code) has already lost its exactness and is refused.
+ */
+function readInteger(
+  map: Readonly<Record<string, unknown>>,
+  key: string,
+  exact: Map<string, bigint>,
+): number {
   const value = own(map, key);
   const number = readJsonNumber(value);
   if (number === null || !number.integer) throw new TypeError(refused(key, value));
-  if (number.value > MAX_SAFE || number.value < -MAX_SAFE) throw new RangeError(refused(key, value));
+  const outOfRange = number.value > INT64_MAX || number.value < INT64_MIN;
+  if (outOfRange || (typeof value === "number" && !Number.isSafeInteger(value)))
+    throw new RangeError(refused(key, value));
+  if (number.value > MAX_SAFE || number.value < -MAX_SAFE) exact.set(key, number.value);
   // integers have no negative zero
   return Number(number.value) + 0;
 }
@@ -183,7 +203,14 @@ export class PlayerReportModel {
     readonly rightFootRatio: number,
     readonly startTime: Date,
     readonly endTime: Date,
+    /** Integer fields past 2^53, exact (the fields above hold the nearest JS number). */
+    private readonly exactIntegers: ExactIntegers = new Map(),
   ) {}
+
+  /** An integer field as it goes out: exact when a JS number could not hold it. */
+  private integerOut(key: string, value: number): JsonInteger {
+    return this.exactIntegers.get(key) ?? value;
+  }
 
   /**
    * Reads one record of the report service's "data" array. Numbers are expected as the report
@@ -192,10 +219,13 @@ export class PlayerReportModel {
    * says so. Keys other than the 29 fields are ignored.
    *
    * Throws a `TypeError` for a required value that is missing, null or of another type, and a
-   * `RangeError` for a date outside the `Date` range or a number too large to hold; the message
-   * names the field and the value (`invalid score: 87.0`).
+   * `RangeError` for a date outside the `Date` range, an integer outside signed 64 bits or a real
+   * past the double range or a plain JS number past 2^53; the message names the field and the
+   * value (`invalid score: 87.0`).
    */
   static fromJson(map: Readonly<Record<string, unknown>>): PlayerReportModel {
+    const exact = new Map<string, bigint>();
+    const integer = (m: Readonly<Record<string, unknown>>, key: string) => readInteger(m, key, exact);
     return new PlayerReportModel(
       text(map, "trainId"),
       text(map, "playerId"),
@@ -226,6 +256,7 @@ export class PlayerReportModel {
       real(map, "rightFootRatio"),
       dateTime(map, "startTime"),
       dateTime(map, "endTime"),
+      exact,
     );
   }
 
@@ -244,8 +275,9 @@ export class PlayerReportModel {
   }
 
   /**
-   * The record as a new map with the 29 keys in field order: reals as `JsonReal` (so 25 goes out
-   * as 25.0), dates as local ISO text without zone. Such a map is not `fromJson`'s input: its
+   * The record as a new map with the 29 keys in field order: integers past 2^53 as the exact
+   * `bigint` they were read as, reals as `JsonReal` (so 25 goes out as 25.0), dates as local ISO
+   * text without zone. Such a map is not `fromJson`'s input: its
    * dates are texts.
    */
   toJson(): PlayerReportJson {
@@ -255,25 +287,25 @@ export class PlayerReportModel {
       name: this.name,
       nickname: this.nickname,
       avatar: this.avatar,
-      score: this.score,
-      staminaScore: this.staminaScore,
-      speedScore: this.speedScore,
-      strengthScore: this.strengthScore,
-      explosivenessScore: this.explosivenessScore,
-      dexterityScore: this.dexterityScore,
-      balanceScore: this.balanceScore,
-      steps: this.steps,
+      score: this.integerOut("score", this.score),
+      staminaScore: this.integerOut("staminaScore", this.staminaScore),
+      speedScore: this.integerOut("speedScore", this.speedScore),
+      strengthScore: this.integerOut("strengthScore", this.strengthScore),
+      explosivenessScore: this.integerOut("explosivenessScore", this.explosivenessScore),
+      dexterityScore: this.integerOut("dexterityScore", this.dexterityScore),
+      balanceScore: this.integerOut("balanceScore", this.balanceScore),
+      steps: this.integerOut("steps", this.steps),
       energyConsumption: new JsonReal(this.energyConsumption),
       runningDistance: new JsonReal(this.runningDistance),
       sprintDistance: new JsonReal(this.sprintDistance),
       maxSpeed: new JsonReal(this.maxSpeed),
-      highSpeedRunningCount: this.highSpeedRunningCount,
+      highSpeedRunningCount: this.integerOut("highSpeedRunningCount", this.highSpeedRunningCount),
       highSpeedRunningDistance: new JsonReal(this.highSpeedRunningDistance),
-      sprintCount: this.sprintCount,
+      sprintCount: this.integerOut("sprintCount", this.sprintCount),
       maxKickPower: new JsonReal(this.maxKickPower),
       maxAcceleration: new JsonReal(this.maxAcceleration),
-      sharpCount: this.sharpCount,
-      jumpCount: this.jumpCount,
+      sharpCount: this.integerOut("sharpCount", this.sharpCount),
+      jumpCount: this.integerOut("jumpCount", this.jumpCount),
       maxJumpHeight: new JsonReal(this.maxJumpHeight),
       leftFootRatio: new JsonReal(this.leftFootRatio),
       rightFootRatio: new JsonReal(this.rightFootRatio),
