@@ -76,9 +76,9 @@ describe("the bundle from the Android asset loader's origin", () => {
     );
     expect(shared.errors).toEqual([]);
     expect(shared.violations).toEqual([]);
-    expect(shared.workers).toEqual([
-      expect.stringMatching(/^blob:https:\/\/appassets\.androidplatform\.net\//),
-    ]);
+    expect(shared.workers.length).toBeGreaterThanOrEqual(1);
+    for (const address of shared.workers)
+      expect(address).toMatch(/^blob:https:\/\/appassets\.androidplatform\.net\//);
     expect(readPng(shared.png).width).toBe(3 * 375);
     expect(differingPixels(shared.png, expected.png)).toBeLessThanOrEqual(100);
   });

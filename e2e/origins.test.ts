@@ -115,9 +115,9 @@ describe("the bundle from every place a host loads it from", () => {
     expect(shared.errors).toEqual([]);
     expect(shared.violations).toEqual([]);
     expect(shared.methods).toEqual(["showProgressHud", "dismissProgressHud", "shareImage"]);
-    // the encoder ran in a worker started from a blob: address, there as everywhere
-    expect(shared.workers).toHaveLength(1);
-    expect(shared.workers[0]).toMatch(/^blob:/);
+    // the encoder ran in workers (one per strip at most) started from blob: addresses, there as everywhere
+    expect(shared.workers.length).toBeGreaterThanOrEqual(1);
+    for (const address of shared.workers) expect(address).toMatch(/^blob:/);
 
     const info = readPng(shared.png);
     expect(info.width).toBe(3 * 375);
