@@ -68,6 +68,9 @@ function simulatorAtRoot(): Plugin {
 
 export default defineConfig(({ command }) => ({
   base: "./",
+  // the capture's fallback compressor is imported only on demand: bundled at start, so that its
+  // first import cannot make the dev server reload the page mid-capture
+  optimizeDeps: { include: ["fflate"] },
   plugins: [
     preact({ prefreshEnabled: false }),
     classicBundle(root),
