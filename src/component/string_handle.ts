@@ -89,7 +89,8 @@ let splitter: GraphemeSplitter | undefined;
  * surrogate pair stays whole and an unpaired surrogate is kept as it is.
  */
 export function breakWord(text: string): string {
-  return breakWordWith(text, (splitter ??= platformGraphemes()));
+  splitter ??= platformGraphemes();
+  return breakWordWith(text, splitter);
 }
 
 /** `breakWord` over a given segmentation (the fallback's, in tests). */
