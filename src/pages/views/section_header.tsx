@@ -150,6 +150,13 @@ export function AverageRow({ caption, value, axis }: { caption: string; value: s
   );
 }
 
+/** Inner margin at the right of a chart's box. */
+const CHART_RIGHT_MARGIN = 20;
+/** Free space that a value label keeps from the screen's edge. */
+const SCREEN_EDGE_INSET = 3;
+/** How far a bar's value label may reach into the chart box's right margin. */
+export const CHART_LABEL_OVERHANG = CHART_RIGHT_MARGIN - SCREEN_EDGE_INSET;
+
 /** Height of a chart's box for n players: a little over 28 per bar. */
 export function chartBoxHeight(n: number): number {
   return 28 * n + 40;
@@ -169,7 +176,7 @@ export function ChartBox({
   children: (innerWidth: number, innerHeight: number) => ComponentChildren;
 }) {
   const height = chartBoxHeight(n);
-  const innerWidth = Math.max(0, width - 35);
+  const innerWidth = Math.max(0, width - 15 - CHART_RIGHT_MARGIN);
   const innerHeight = height - 15;
   return (
     <div style={{ height: `${height}px`, padding: "15px 20px 0 15px", boxSizing: "border-box" }}>

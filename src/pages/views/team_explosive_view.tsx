@@ -8,6 +8,7 @@ import type { PlayerReportModel } from "../models/player_report_model";
 import { average, axisTop, displayName, fixed, largest, sum, topThree } from "./report_figures";
 import {
   AverageRow,
+  CHART_LABEL_OVERHANG,
   ChartBox,
   figure,
   HeadlineRow,
@@ -134,7 +135,7 @@ export function TeamExplosiveView({ playerList }: { playerList: Players }) {
       <ChartBox n={n} width={width}>
         {(w, h) => (
           <>
-            <DataBarView model={acceleration} width={w} height={h} />
+            <DataBarView model={acceleration} width={w} height={h} labelOverhang={CHART_LABEL_OVERHANG} />
             {/* same box, drawn over the bars: dot i sits on bar i's centre line */}
             <div style={{ position: "absolute", left: 0, top: 0, width: `${w}px`, height: `${h}px` }}>
               <DataLineView values={sharp} width={w} height={h} />
@@ -153,7 +154,7 @@ export function TeamExplosiveView({ playerList }: { playerList: Players }) {
         legend={<LegendKey color={JUMP_COLOR} label={t("最大跳跃高度")} />}
       />
       <ChartBox n={n} width={width}>
-        {(w, h) => <DataBarView model={jump} width={w} height={h} />}
+        {(w, h) => <DataBarView model={jump} width={w} height={h} labelOverhang={CHART_LABEL_OVERHANG} />}
       </ChartBox>
       {/* this caption is not looked up, unlike every other average caption of the report */}
       <AverageRow caption="平均值:" value={`${fixed(jump.averageValue, 0)}cm`} axis={`${t("高度")}(cm)`} />

@@ -4,7 +4,15 @@ import type { BarViewModel, TextRun } from "../chart/bar_view_model";
 import { DataBarView } from "../chart/data_bar_view";
 import type { PlayerReportModel } from "../models/player_report_model";
 import { average, axisTop, displayName, fixed, largest, sum, topThree } from "./report_figures";
-import { AverageRow, ChartBox, HeadlineRow, LegendKey, SectionHeader, sectionStyle } from "./section_header";
+import {
+  AverageRow,
+  CHART_LABEL_OVERHANG,
+  ChartBox,
+  HeadlineRow,
+  LegendKey,
+  SectionHeader,
+  sectionStyle,
+} from "./section_header";
 import { TeamReportCalculate } from "./team_report_calculate";
 
 type Players = readonly PlayerReportModel[];
@@ -99,7 +107,7 @@ export function TeamRunView({ playerList }: { playerList: Players }) {
         legend={<LegendKey color={DISTANCE_COLOR} label={t("跑动距离")} />}
       />
       <ChartBox n={n} width={width}>
-        {(w, h) => <DataBarView model={distance} width={w} height={h} />}
+        {(w, h) => <DataBarView model={distance} width={w} height={h} labelOverhang={CHART_LABEL_OVERHANG} />}
       </ChartBox>
       <AverageRow
         caption={`${t("平均值")}:`}
@@ -120,7 +128,7 @@ export function TeamRunView({ playerList }: { playerList: Players }) {
         }
       />
       <ChartBox n={n} width={width}>
-        {(w, h) => <DataBarView model={runs} width={w} height={h} />}
+        {(w, h) => <DataBarView model={runs} width={w} height={h} labelOverhang={CHART_LABEL_OVERHANG} />}
       </ChartBox>
       <AverageRow
         caption={`${t("平均值")}:`}
