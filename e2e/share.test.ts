@@ -166,6 +166,26 @@ describe("the share image", () => {
     expect(largest).toBeLessThanOrEqual(IOS_CANVAS_LIMIT);
   });
 
+  it("puts the view back where the coach left it after a share started from the ranking", async () => {
+    squads["40"] = squad(40);
+    await host.call("gotoTeamReportPage", { scheduleId: 40, teamName: "滚动队" });
+    const row = page.getByRole("button", { name: /球员30\b/ });
+    await row.scrollIntoViewIfNeeded();
+    const topOf = () => row.evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    const before = await topOf();
+    await share();
+    // the ranking is back, and the same row stands where it stood before the tap
+    await page.waitForFunction(
+      ({ top }) => {
+        const rows = [...document.querySelectorAll('[role="button"]')];
+        const r = rows.find((el) => /球员30\b/.test(el.getAttribute("aria-label") ?? el.textContent ?? ""));
+        return r !== undefined && Math.abs(r.getBoundingClientRect().top - top) <= 1;
+      },
+      { top: before },
+    );
+    expect(Math.abs((await topOf()) - before)).toBeLessThanOrEqual(1);
+  });
+
   it("shares the header and the placeholder only when there are no records", async () => {
     await host.call("gotoTeamReportPage", { scheduleId: 3, teamName: "空队" });
     await page.getByText("暂无运动数据").waitFor();

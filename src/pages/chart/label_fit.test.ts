@@ -31,7 +31,11 @@ describe("fitLabels", () => {
     ["labels that fit keep the section's axis", { ends: [10, 5], widths: [40, 40] }, 12],
     // "10.14m/s" of a 36.5 km/h top speed, about 61 wide: the 1.2× axis would end it at 288
     ["the longest bar's label decides", { ends: [10], widths: [61] }, (10 * PLOT) / (LIMIT - 4 - 61)],
-    ["a shorter bar with a wider label decides", { ends: [10, 8], widths: [30, 120] }, (8 * PLOT) / (LIMIT - 124)],
+    [
+      "a shorter bar with a wider label decides",
+      { ends: [10, 8], widths: [30, 120] },
+      (8 * PLOT) / (LIMIT - 124),
+    ],
     ["the 1.5× rule is a floor, not replaced", { ends: [10], widths: [61], axisMax: 15 }, 15],
     ["every value 0: no axis, nothing to stretch", { ends: [0, 0], widths: [50, 50], axisMax: 0 }, 0],
     ["a value of 0 needs no stretch", { ends: [10, 0], widths: [40, 200] }, 12],
@@ -69,7 +73,9 @@ describe("barGeometry with measured labels", () => {
   ])("%s: every label ends inside the room, bars and average on one axis", (_case, model, widths) => {
     const g = barGeometry(model, WIDTH, 81, { widths, overhang: OVERHANG });
     expect(g.axisMax).toBeGreaterThan(model.axisMax);
-    g.bars.forEach((bar, i) => expect(bar.labelX + widths[i]!).toBeLessThanOrEqual(WIDTH + OVERHANG + 1e-9));
+    for (const [i, bar] of g.bars.entries()) {
+      expect(bar.labelX + widths[i]!).toBeLessThanOrEqual(WIDTH + OVERHANG + 1e-9);
+    }
     // the longest label ends exactly at the limit: the axis is stretched no further than needed
     expect(Math.max(...g.bars.map((b, i) => b.labelX + widths[i]!))).toBeCloseTo(WIDTH + OVERHANG, 9);
     expect(g.averageX).toBeCloseTo(72 + (model.averageValue / g.axisMax) * PLOT, 9);
