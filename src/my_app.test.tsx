@@ -3,6 +3,7 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentLocale, initLocalization, LOCALE_STORAGE_KEY } from "./i18n";
 import { _MyAppState, type MethodCallChannel, MyApp } from "./my_app";
+import { readSettings, resetSettingsForTests } from "./settings";
 
 vi.mock("./request/team_data_request", () => ({
   TeamDataRequest: class {
@@ -38,6 +39,43 @@ beforeEach(async () => {
 afterEach(() => {
   render(null, container);
   container.remove();
+  delete window.TEAM_REPORT_CONFIG;
+  resetSettingsForTests();
+});
+
+describe("the host's locale setting", () => {
+  it.each([
+    ["absent: zh-Hans, as without the setting", undefined, "zh-Hans", "运动报告"],
+    ["en after the forced zh-Hans start", "en", "en", "Training report"],
+    ["zh-Hans", "zh-Hans", "zh-Hans", "运动报告"],
+    ["anything else is refused: zh-Hans", "EN", "zh-Hans", "运动报告"],
+  ])("%s", async (_case, locale, expected, title) => {
+    window.TEAM_REPORT_CONFIG = { reportBaseUrl: "https://report.test", locale };
+    resetSettingsForTests();
+    const changes: string[] = [];
+    const observer = new MutationObserver(() => changes.push(document.documentElement.lang));
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ["lang"] });
+    await start();
+    await act(async () => {});
+    observer.disconnect();
+    expect(currentLocale()).toBe(expected);
+    // the document says what it is written in
+    expect(document.documentElement.lang).toBe(expected);
+    expect(document.title).toBe(title);
+    // the start is always zh-Hans (this device is English)
+    if (expected === "en") expect(changes).toContain("zh-Hans");
+  });
+
+  it.each([
+    [{ locale: "en" }, {}, "en"],
+    [{}, { VITE_LOCALE: "en" }, "en"],
+    [{ locale: "zh-Hans" }, { VITE_LOCALE: "en" }, "zh-Hans"],
+    [{ locale: "fr" }, {}, null],
+    [{ locale: 1 }, {}, null],
+    [{}, {}, null],
+  ])("reads %j (build %j) as %s", (config, env, expected) => {
+    expect(readSettings(config, env).locale).toBe(expected);
+  });
 });
 
 describe("MyApp", () => {

@@ -4,6 +4,7 @@ import { requireArgumentMap } from "./bridge";
 import { onLocaleChange, setLocale } from "./i18n";
 import { failureText, logger } from "./logger";
 import { TeamReportPage } from "./pages/team_report_page";
+import { settings } from "./settings";
 
 /** The route on which the root shows the report page (compared exactly, case included). */
 export const REPORT_ROUTE = "gotoTeamReportPage";
@@ -61,7 +62,11 @@ export function MyApp({ appState, channel }: { appState: _MyAppState; channel: M
   useEffect(() => {
     appState.onRebuild = () => rebuild(0);
     const unsubscribe = onLocaleChange(() => rebuild(0));
-    setLocale("zh-Hans").catch((error: unknown) => logger.d(failureText("setLocale", error)));
+    // zh-Hans at every start; a host's `locale` setting is applied after it
+    const chosen = settings().locale;
+    setLocale("zh-Hans")
+      .then(() => (chosen && chosen !== "zh-Hans" ? setLocale(chosen) : undefined))
+      .catch((error: unknown) => logger.d(failureText("setLocale", error)));
     channel.setMethodCallHandler(appState.handleCall);
     return unsubscribe;
   }, [appState, channel]);

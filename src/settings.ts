@@ -6,12 +6,19 @@ export interface ModuleSettings {
   reportBaseUrl: string | null;
   /** Name of the inbound channel: the host calls `window[inboundChannel].postMessage(text)`. */
   inboundChannel: string;
+  /** Locale switched to after the forced zh-Hans start; null: stay in zh-Hans. */
+  locale: SettingsLocale | null;
 }
+
+/** The locales a host may choose. */
+export const SETTINGS_LOCALES = ["zh-Hans", "en"] as const;
+export type SettingsLocale = (typeof SETTINGS_LOCALES)[number];
 
 /** What a host (or a test) may set before the page loads. */
 export interface HostConfig {
   reportBaseUrl?: unknown;
   inboundChannel?: unknown;
+  locale?: unknown;
 }
 
 declare global {
@@ -53,9 +60,16 @@ export function checkInboundChannel(value: unknown, win: object = globalThis): s
   return value in win ? null : value;
 }
 
+/** "zh-Hans" or "en", written exactly so; anything else is no choice. */
+export function checkLocale(value: unknown): SettingsLocale | null {
+  return SETTINGS_LOCALES.find((l) => l === value) ?? null;
+}
+
+type BuildEnv = { VITE_REPORT_BASE_URL?: string; VITE_INBOUND_CHANNEL?: string; VITE_LOCALE?: string };
+
 export function readSettings(
   config: HostConfig | undefined,
-  env: { VITE_REPORT_BASE_URL?: string; VITE_INBOUND_CHANNEL?: string },
+  env: BuildEnv,
   win: object = globalThis,
 ): ModuleSettings {
   const cfg = config && typeof config === "object" ? config : {};
@@ -70,7 +84,12 @@ export function readSettings(
     logger.d(`inboundChannel'refused ${JSON.stringify(String(rawInbound))}, using ${DEFAULT_INBOUND}'.`);
     inboundChannel = DEFAULT_INBOUND;
   }
-  return { reportBaseUrl, inboundChannel };
+  const rawLocale = cfg.locale ?? env.VITE_LOCALE;
+  const locale = checkLocale(rawLocale);
+  if (locale === null && rawLocale !== undefined && rawLocale !== "") {
+    logger.d(`locale'refused ${JSON.stringify(String(rawLocale))}: not "zh-Hans" or "en"'.`);
+  }
+  return { reportBaseUrl, inboundChannel, locale };
 }
 
 let current: ModuleSettings | undefined;
@@ -79,7 +98,7 @@ let current: ModuleSettings | undefined;
 export function settings(): ModuleSettings {
   current ??= readSettings(
     typeof window === "undefined" ? undefined : window.TEAM_REPORT_CONFIG,
-    import.meta.env as { VITE_REPORT_BASE_URL?: string; VITE_INBOUND_CHANNEL?: string },
+    import.meta.env as BuildEnv,
   );
   return current;
 }
