@@ -50,7 +50,7 @@ export function SectionHeader({ title }: { title: string }) {
       }}
     >
       <div style={{ width: "3px", height: "15px", background: argb(0xff3ac17d), flex: "none" }} />
-      <div style={{ ...text(16, FIGURE_COLOR, 600), marginLeft: "6px" }}>{title}</div>
+      <h2 style={{ ...text(16, FIGURE_COLOR, 600), margin: "0 0 0 6px" }}>{title}</h2>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { argb } from "../../component/color";
 import { breakWord } from "../../component/string_handle";
 import { useViewportWidth } from "../../component/viewport";
 import { t } from "../../i18n";
+import { placeText } from "../../i18n/spoken";
 import type { PlayerReportModel } from "../models/player_report_model";
 import { displayName, fixed, rankBadge, roundHalfAway, topThree } from "./report_figures";
 import { figure, LegendSquare, SectionHeader, sectionStyle, text } from "./section_header";
@@ -43,7 +44,7 @@ export function getRankView(rankList: readonly number[], position: number) {
   return badge ? (
     <img
       src={badge}
-      alt=""
+      alt={placeText(rankList.indexOf(position) + 1)}
       width={13}
       height={13}
       style={{ marginTop: "2px", flex: "none", display: "block" }}

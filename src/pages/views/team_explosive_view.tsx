@@ -138,7 +138,7 @@ export function TeamExplosiveView({ playerList }: { playerList: Players }) {
             <DataBarView model={acceleration} width={w} height={h} labelOverhang={CHART_LABEL_OVERHANG} />
             {/* same box, drawn over the bars: dot i sits on bar i's centre line */}
             <div style={{ position: "absolute", left: 0, top: 0, width: `${w}px`, height: `${h}px` }}>
-              <DataLineView values={sharp} width={w} height={h} />
+              <DataLineView values={sharp} width={w} height={h} names={acceleration.nameList} unit={times} />
             </div>
           </>
         )}

@@ -2,10 +2,11 @@ import { argb } from "../../component/color";
 import { breakWord } from "../../component/string_handle";
 import { useViewportWidth } from "../../component/viewport";
 import { t } from "../../i18n";
+import { gradeText } from "../../i18n/spoken";
 import { figureText } from "../../styles/fonts";
 import { DataRadarView } from "../chart/data_radar_view";
 import type { PlayerReportModel } from "../models/player_report_model";
-import { average, displayName, fixed, gradeImage, roundHalfAway, sum } from "./report_figures";
+import { average, displayName, fixed, gradeImage, gradeName, roundHalfAway, sum } from "./report_figures";
 import { FIGURE_COLOR, figure, SectionHeader, sectionStyle, text } from "./section_header";
 import { TeamReportCalculate } from "./team_report_calculate";
 
@@ -181,7 +182,11 @@ export function TeamReportTotalView({ playerList }: { playerList: Players }) {
           <span
             style={{ height: "26px", display: "flex", alignItems: "center", margin: "0 4px", flex: "none" }}
           >
-            <img src={gradeImage(s)} alt="" style={{ maxHeight: "26px", width: "auto", height: "auto" }} />
+            <img
+              src={gradeImage(s)}
+              alt={gradeText(gradeName(s))}
+              style={{ maxHeight: "26px", width: "auto", height: "auto" }}
+            />
           </span>
           <span style={figure(24)}>{`/${fixed(s, 0)}`}</span>
         </div>
