@@ -79,7 +79,12 @@ describe("the built module in a browser", () => {
     await page.getByText("暂无运动数据").waitFor();
     const back = await host.call("somethingElse", { scheduleId: 5 });
     expect(back).toMatchObject({ result: 5 });
-    await page.waitForFunction(() => document.getElementById("root")?.innerHTML === "");
+    // nothing to see: no section, picture or button, only the hidden title for screen readers
+    await page.waitForFunction(
+      () =>
+        document.querySelector("#root main[data-empty-screen]") !== null &&
+        document.querySelector("#root section, #root img, #root button") === null,
+    );
   });
 
   it("answers a call whose argument is not a map with an error reply", async () => {

@@ -29,6 +29,15 @@ async function hostCall(method: string, args: unknown): Promise<unknown> {
   return reply;
 }
 
+/** Nothing to see: only the hidden main area with the page's title, for screen readers. */
+function expectEmptyScreen(): void {
+  expect(container.children).toHaveLength(1);
+  const main = container.querySelector<HTMLElement>("main[data-empty-screen]");
+  expect(main?.style.position).toBe("absolute");
+  expect([main?.style.width, main?.style.overflow]).toEqual(["1px", "hidden"]);
+  expect(main?.querySelectorAll("img, section, button")).toHaveLength(0);
+}
+
 beforeEach(async () => {
   localStorage.clear();
   await initLocalization("en-US");
@@ -83,7 +92,7 @@ describe("MyApp", () => {
     expect(currentLocale()).toBe("en");
     await start();
     await act(async () => {});
-    expect(container.innerHTML).toBe("");
+    expectEmptyScreen();
     expect(currentLocale()).toBe("zh-Hans");
     expect(localStorage.getItem(LOCALE_STORAGE_KEY)).toBe("zh-Hans");
   });
@@ -113,7 +122,7 @@ describe("MyApp", () => {
     expect(container.textContent).toContain("第一队");
 
     await hostCall("GotoTeamReportPage", { scheduleId: 1 });
-    expect(container.innerHTML).toBe("");
+    expectEmptyScreen();
 
     await hostCall("gotoTeamReportPage", { scheduleId: 2, teamName: "第二队" });
     expect(appState.reportPage).toBe(page);
