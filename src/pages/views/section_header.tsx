@@ -1,6 +1,8 @@
 import type { ComponentChildren, CSSProperties } from "preact";
 import { argb } from "../../component/color";
 import { figureStyle, figureText, TEXT_FONT } from "../../styles/fonts";
+import { fitFontSize, splitUnit } from "../../styles/text_fit";
+import { figureWidth, plainWidth } from "../../styles/text_measure";
 
 /*
  * The section header, and the small rows that the chart sections share (headline, legend keys,
@@ -28,6 +30,34 @@ export function figure(size: number, color = FIGURE_COLOR): CSSProperties {
 /** Plain text at `size`, in `color`, at `weight`. */
 export function text(size: number, color: number, weight = 400): CSSProperties {
   return { fontSize: `${size}px`, color: argb(color), fontWeight: weight, whiteSpace: "nowrap" };
+}
+
+/**
+ * A figure in a box `room` wide: at `size` when it fits, else as large as fits down to `floor`;
+ * a figure too long even then keeps its unit whole and cuts the number with an ellipsis.
+ */
+export function FittedFigure({
+  text: value,
+  size,
+  floor,
+  room,
+  color = FIGURE_COLOR,
+}: {
+  text: string;
+  size: number;
+  floor: number;
+  room: number;
+  color?: number;
+}) {
+  const fit = fitFontSize(figureWidth(value, size), size, room, floor);
+  if (fit.fits) return <span style={figure(fit.size, color)}>{figureText(value)}</span>;
+  const { figure: number, unit } = splitUnit(value);
+  return (
+    <span style={{ ...figure(fit.size, color), display: "inline-flex", maxWidth: "100%", minWidth: 0 }}>
+      <span style={{ overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}>{number}</span>
+      <span style={{ flex: "none" }}>{figureText(unit)}</span>
+    </span>
+  );
 }
 
 /** The label of a headline ("全队跑动距离:"). */
@@ -89,9 +119,59 @@ export function LegendKey({
   );
 }
 
+/** Headline labels shrink to this size, and wrap below it, before they would be cut. */
+const HEADLINE_LABEL_FLOOR = 10;
+/** A legend entry's marker and the gap after it (a square 6 + 5, the line's dot 9 + 5). */
+const LEGEND_MARKER_WIDTH = 14;
+
+/** Width of a legend column: its widest entry. */
+export function legendWidth(labels: readonly string[]): number {
+  let widest = 0;
+  for (const label of labels) widest = Math.max(widest, LEGEND_MARKER_WIDTH + (plainWidth(label, 10) ?? 0));
+  return widest;
+}
+
+/**
+ * The size of a headline's label: 14 when label and figure fit beside the legend on a screen
+ * `screenWidth` wide (18 free at either side, 8 before the legend), else smaller down to 10;
+ * `fits` false when even that is too wide, and the label wraps.
+ */
+export function headlineLabelSize(label: string, value: string, screenWidth: number, legend: number) {
+  const room = screenWidth - 36 - 8 - legend - (figureWidth(value, 18) ?? 0);
+  return fitFontSize(plainWidth(label, 14, 500), 14, room, HEADLINE_LABEL_FLOOR);
+}
+
+/** A headline's label and figure, on one line, or with the label wrapped where it must. */
+export function HeadlineText({
+  label,
+  value,
+  screenWidth,
+  legend,
+  align = "baseline",
+}: {
+  label: string;
+  value: string;
+  screenWidth: number;
+  legend: number;
+  /** How label and figure line up while on one line. */
+  align?: "baseline" | "center";
+}) {
+  const fit = headlineLabelSize(label, value, screenWidth, legend);
+  const labelStyle = fit.fits
+    ? { ...headlineLabel, fontSize: `${fit.size}px` }
+    : { ...headlineLabel, fontSize: `${fit.size}px`, whiteSpace: "normal" as const, minWidth: 0 };
+  return (
+    <div style={{ display: "flex", alignItems: fit.fits ? align : "center", minWidth: 0 }}>
+      <span style={labelStyle}>{label}</span>
+      <span style={{ ...figure(18), flex: "none" }}>{figureText(value)}</span>
+    </div>
+  );
+}
+
 /**
  * A headline: the label with its colon and the figure at the left (18 from the edge), the
- * chart's legend at the right (ending 18 from the edge).
+ * chart's legend at the right (ending 18 from the edge). `legendTexts` are the legend's texts,
+ * measured so that the label knows its room.
  */
 export function HeadlineRow({
   label,
@@ -99,12 +179,16 @@ export function HeadlineRow({
   height = 60,
   legend,
   legendStyle,
+  screenWidth,
+  legendTexts,
 }: {
   label: string;
   value: string;
   height?: number;
   legend: ComponentChildren;
   legendStyle?: CSSProperties;
+  screenWidth: number;
+  legendTexts: readonly string[];
 }) {
   return (
     <div
@@ -117,10 +201,7 @@ export function HeadlineRow({
         boxSizing: "border-box",
       }}
     >
-      <div style={{ display: "flex", alignItems: "baseline", minWidth: 0, overflow: "hidden" }}>
-        <span style={headlineLabel}>{label}</span>
-        <span style={figure(18)}>{figureText(value)}</span>
-      </div>
+      <HeadlineText label={label} value={value} screenWidth={screenWidth} legend={legendWidth(legendTexts)} />
       <div style={{ flex: "none", marginLeft: "8px", ...legendStyle }}>{legend}</div>
     </div>
   );

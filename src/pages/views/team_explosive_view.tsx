@@ -12,8 +12,9 @@ import {
   ChartBox,
   figure,
   HeadlineRow,
-  headlineLabel,
+  HeadlineText,
   LegendKey,
+  legendWidth,
   SectionHeader,
   sectionStyle,
 } from "./section_header";
@@ -94,6 +95,7 @@ export function TeamExplosiveView({ playerList }: { playerList: Players }) {
   const jump = jumpBarModel(playerList);
   const sharp = sharpCountList(playerList);
   const times = t("次");
+  const legend = legendWidth([t("最大启动加速度"), t("急转次数")]);
   return (
     <section style={sectionStyle}>
       <SectionHeader title={t("爆发力")} />
@@ -108,13 +110,23 @@ export function TeamExplosiveView({ playerList }: { playerList: Players }) {
       >
         <div style={{ paddingTop: "20px", display: "flex", flexDirection: "column", minWidth: 0 }}>
           {/* the first line takes the height that the second leaves */}
-          <div style={{ flex: "1 1 0", display: "flex", alignItems: "center" }}>
-            <span style={headlineLabel}>{`${t("全队最大启动加速度")}:`}</span>
-            <span style={figure(18)}>{figureText(`${fixed(largest(acceleration.valueList), 2)}m/s²`)}</span>
+          <div style={{ flex: "1 1 0", display: "flex", alignItems: "center", minWidth: 0 }}>
+            <HeadlineText
+              label={`${t("全队最大启动加速度")}:`}
+              value={`${fixed(largest(acceleration.valueList), 2)}m/s²`}
+              screenWidth={width}
+              legend={legend}
+              align="center"
+            />
           </div>
-          <div style={{ marginTop: "10px", display: "flex", alignItems: "center" }}>
-            <span style={headlineLabel}>{`${t("全队最大急转次数")}:`}</span>
-            <span style={figure(18)}>{figureText(`${fixed(largest(sharp), 0)}${times}`)}</span>
+          <div style={{ marginTop: "10px", display: "flex", alignItems: "center", minWidth: 0 }}>
+            <HeadlineText
+              label={`${t("全队最大急转次数")}:`}
+              value={`${fixed(largest(sharp), 0)}${times}`}
+              screenWidth={width}
+              legend={legend}
+              align="center"
+            />
           </div>
         </div>
         <div style={{ flex: "none", marginLeft: "8px", alignSelf: "center" }}>
@@ -149,6 +161,8 @@ export function TeamExplosiveView({ playerList }: { playerList: Players }) {
         axis={`${t("最大启动加速度")}(m/s²)`}
       />
       <HeadlineRow
+        screenWidth={width}
+        legendTexts={[t("最大跳跃高度")]}
         label={`${t("全队最大跳跃高度")}:`}
         value={`${fixed(largest(jump.valueList), 0)}cm`}
         legend={<LegendKey color={JUMP_COLOR} label={t("最大跳跃高度")} />}

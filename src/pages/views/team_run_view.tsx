@@ -102,6 +102,8 @@ export function TeamRunView({ playerList }: { playerList: Players }) {
     <section style={sectionStyle}>
       <SectionHeader title={t("跑动能力")} />
       <HeadlineRow
+        screenWidth={width}
+        legendTexts={[t("跑动距离")]}
         label={`${t("全队跑动距离")}:`}
         value={`${fixed(distanceTotal, 2)}km`}
         legend={<LegendKey color={DISTANCE_COLOR} label={t("跑动距离")} />}
@@ -115,6 +117,8 @@ export function TeamRunView({ playerList }: { playerList: Players }) {
         axis={`${t("跑动距离")}(km)`}
       />
       <HeadlineRow
+        screenWidth={width}
+        legendTexts={[t("冲刺跑动次数"), t("高速跑动次数")]}
         height={70}
         label={`${t("全队高强度跑动次数")}:`}
         value={`${count(countTotal)}${times}`}

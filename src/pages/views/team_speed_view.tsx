@@ -54,6 +54,8 @@ export function TeamSpeedView({ playerList }: { playerList: Players }) {
     <section style={sectionStyle}>
       <SectionHeader title={t("速度")} />
       <HeadlineRow
+        screenWidth={width}
+        legendTexts={[t("跑动速度")]}
         label={`${t("全队最快跑动速度")}:`}
         value={`${fixed(largest(model.valueList), 2)}m/s`}
         legend={<LegendKey color={SPEED_COLOR} label={t("跑动速度")} />}

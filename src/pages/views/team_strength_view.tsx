@@ -54,6 +54,8 @@ export function TeamStrengthView({ playerList }: { playerList: Players }) {
     <section style={sectionStyle}>
       <SectionHeader title={t("力量")} />
       <HeadlineRow
+        screenWidth={width}
+        legendTexts={[t("力量")]}
         label={`${t("全队最大摆腿力量")}:`}
         value={`${fixed(largest(model.valueList), 0)}kg`}
         legend={<LegendKey color={STRENGTH_COLOR} label={t("力量")} />}

@@ -141,7 +141,9 @@ describe("lookups", () => {
     getByShownText(`${t("MVP/全场最佳")}:`);
     getByShownText(t("全队主要运动数据"));
     expect(screen.getAllByText(`${t("平均值")}:`)).toHaveLength(6);
-    expect(container.textContent).toContain(breakWord(t("总跑动距离")));
+    // English labels wrap between words, not after every letter
+    expect(container.textContent).toContain(t("总跑动距离"));
+    expect(container.textContent).not.toContain(breakWord(t("总跑动距离")));
     getByShownText("本场2名球员参与");
     expect(figureCards(list)[4]!.total).toMatch(new RegExp(`${t("次")}$`));
     await setLocale("zh-Hans");
