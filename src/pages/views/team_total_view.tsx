@@ -115,11 +115,18 @@ function CardLabel({ label, room }: { label: string; room: number }) {
     return <span style={{ ...base, whiteSpace: "normal" }}>{figureText(breakWord(label))}</span>;
   }
   const fit = fitFontSize(figureWidth(label, 12), 12, room, CARD_LABEL_FLOOR);
-  return fit.fits ? (
-    <span style={{ ...base, fontSize: `${fit.size}px` }}>{figureText(label)}</span>
-  ) : (
-    <span style={{ ...base, whiteSpace: "normal", overflowWrap: "anywhere" }}>{figureText(label)}</span>
-  );
+  if (fit.fits) return <span style={{ ...base, fontSize: `${fit.size}px` }}>{figureText(label)}</span>;
+  // two lines at the smallest size, from the row's top, clear of the total below
+  const wrapped = {
+    ...base,
+    fontSize: `${CARD_LABEL_FLOOR}px`,
+    lineHeight: `${CARD_LABEL_FLOOR + 1}px`,
+    whiteSpace: "normal",
+    overflowWrap: "anywhere",
+    alignSelf: "flex-start",
+    marginTop: "-7px",
+  } as const;
+  return <span style={wrapped}>{figureText(label)}</span>;
 }
 
 /** A figure card (screen width − 36) / 2 wide and 88 high. */
