@@ -1,16 +1,16 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { unzlibSync } from "fflate";
-import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type GalleryItem, galleryItems, innerHeight, innerWidth, SCREEN_WIDTH } from "../dev/gallery";
-import { launchBrowser, type RunningServer, startDevServer } from "./harness";
+import { type Engine, engineName, launchEngine, type TestPage } from "./engine";
+import { type RunningServer, startDevServer } from "./harness";
 
 /*
- * Draws the chart gallery in Chromium and reads back pixels where the layout puts them: a chart
+ * Draws the chart gallery in the engine under test and reads back pixels where the layout puts them: a chart
  * drawn blank, upside down, mirrored or off its slots fails here. The expected places are worked
  * out below from the layout's own numbers, not by the chart code, so a fault there shows too.
- * Screenshots are kept in test-results/charts/ to be looked at.
+ * Screenshots are kept in test-results/charts-<engine>/ to be looked at.
  */
 
 /** The name column; the plot starts here. */
@@ -22,7 +22,7 @@ const slotY = (i: number, n: number, h: number) => ((i + 0.5) * h) / n;
 const axisX = (v: number, max: number) => PLOT_LEFT + (max > 0 ? (v / max) * plotWidth : 0);
 
 const SCALE = 2;
-const shots = resolve(import.meta.dirname, "../test-results/charts");
+const shots = resolve(import.meta.dirname, `../test-results/charts-${engineName()}`);
 
 type RGB = [number, number, number];
 const rgb = (argb: number): RGB => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
@@ -39,20 +39,48 @@ interface Picture {
 }
 
 let server: RunningServer;
-let browser: Browser;
-let page: Page;
+let engine: Engine;
+let page: TestPage;
+
+/** Waits until `fn` is truthy in the page. */
+async function until<A>(fn: (arg: A) => unknown, arg?: A): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!(await page.evaluate(fn, arg))) {
+    if (Date.now() > deadline) throw new Error(`the gallery never met ${fn.toString().slice(0, 100)}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Resolves once no chart moves from one frame to the next. */
+function chartsAtRest(): Promise<boolean> {
+  return page.evaluate(async () => {
+    const drawing = () =>
+      [...document.querySelectorAll("[data-chart] svg *")]
+        .map((el) => [...el.attributes].map((a) => a.value).join())
+        .join(";");
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    let before = drawing();
+    for (;;) {
+      await frame();
+      const now = drawing();
+      if (now === before) return true;
+      before = now;
+    }
+  });
+}
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  server = await startDevServer();
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 420, height: 900 }, deviceScaleFactor: SCALE });
-  await page.goto(`${server.url}/dev/gallery.html`);
-  await page.waitForSelector("[data-chart=bar-30] [role=img]");
+  [server, engine] = await Promise.all([
+    startDevServer(),
+    launchEngine({ width: 420, height: 900, scale: SCALE }),
+  ]);
+  page = await engine.open(`${server.url}/dev/gallery.html`);
+  await until(() => document.querySelector("[data-chart=bar-30] [role=img]") !== null);
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await engine?.close();
   await server?.close();
 });
 
@@ -108,13 +136,8 @@ function decodePng(png: Buffer): { width: number; height: number; channels: numb
 
 /** Screenshot of one chart (its role="img" element), kept in test-results/charts/. */
 async function picture(id: string, name = id): Promise<Picture> {
-  const png = await page
-    .locator(`[data-chart=${id}] [role=img]`)
-    .first()
-    .screenshot({
-      path: resolve(shots, `${name}.png`),
-      animations: "disabled",
-    });
+  const png = Buffer.from(await page.screenshot(`[data-chart=${id}] [role=img]`));
+  writeFileSync(resolve(shots, `${name}.png`), png);
   const { width, height, channels, rows } = decodePng(png);
   return {
     at(x, y) {
@@ -183,7 +206,7 @@ async function checkBars(id: string, variant: 0 | 1 = 0, shot = id) {
   return { bars, pic };
 }
 
-describe("charts in Chromium", () => {
+describe(`charts in ${engineName()}`, () => {
   it("draws bar charts top to bottom, growing to the right", async () => {
     await checkBars("bar-distance");
     await checkBars("bar-stacked");
@@ -249,10 +272,11 @@ describe("charts in Chromium", () => {
     await page.click("#next-data");
     const { model } = item<"bar">("bar-distance", 1);
     const expected = axisX(model.valueList[0]!, model.axisMax) - PLOT_LEFT;
-    await expect
-      .poll(() => page.locator("[data-chart=bar-distance] rect").first().getAttribute("width"))
-      .toBe(String(expected));
-    await page.waitForTimeout(450); // let the radar's longer move finish before the screenshots
+    await until(
+      (width) => document.querySelector("[data-chart=bar-distance] rect")?.getAttribute("width") === width,
+      String(expected),
+    );
+    await chartsAtRest();
     await checkBars("bar-distance", 1, "bar-distance-next");
     await checkBars("bar-stacked", 1, "bar-stacked-next");
     await page.click("#next-data");

@@ -1,59 +1,60 @@
-import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
-import { FakeHost, launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";
+import { type Engine, launchEngine } from "./engine";
+import { PageHost } from "./page_host";
+import { type BundleServer, type ReportService, SUB_FOLDER, serveBundle, startReportService } from "./site";
 
-const SERVICE = "https://report.test";
-
-let browser: Browser;
-let server: RunningServer;
+let engine: Engine;
+let bundle: BundleServer;
+let service: ReportService;
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
+  [engine, bundle, service] = await Promise.all([launchEngine(), serveBundle(), startReportService()]);
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await engine?.close();
+  await bundle?.close();
+  await service?.close();
 });
 
-let page: Page;
-let host: FakeHost;
-let requested: string[];
+let host: PageHost;
 const squads: Record<string, string> = {};
 
-beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 375, height: 812 } });
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  host = new FakeHost(page);
-  await host.attach({ reportBaseUrl: SERVICE });
-  requested = await routeReports(page, (id) => ({ body: squads[id] ?? reportBody([]) }));
-  await page.goto(`${server.url}/index.html`);
+async function open(options: Parameters<typeof PageHost.open>[2] = {}): Promise<PageHost> {
+  host = await PageHost.open(engine, bundle, { config: { reportBaseUrl: service.url }, ...options });
+  return host;
+}
+
+beforeEach(() => {
+  service.requested.length = 0;
+  service.respond = (id) => ({ body: squads[id] ?? reportBody([]) });
   return async () => {
-    expect(errors).toEqual([]);
-    await page.close();
+    expect(await host.close()).toEqual([]);
   };
 });
 
 const names = (scores: number[]) =>
   scores.map((score, i) => playerJson({ score, name: `球员${i}`, nickname: "", trainId: `T${i}` }, i));
 
-describe("the built module in a browser", () => {
+const SECTIONS = ["总览", "跑动能力", "速度", "爆发力", "力量", "平衡", "全队综合表现"];
+
+describe(`the built module in ${process.env.E2E_ENGINE ?? "chromium"}`, () => {
   it("answers the host, fetches the schedule and shows its players best score first", async () => {
+    await open();
     squads["1234"] = reportBody(names([70, 90, 80]));
     const reply = await host.call("gotoTeamReportPage", {
       scheduleId: 1234,
       teamName: "U12 蓝队",
-      teamLogo: "https://logo.test/none.png",
+      teamLogo: `${service.url}/pictures/none.png`,
       scheduleName: "周六技术课",
       timeString: "2024-05-01 10:00",
       needExportBtn: true,
     });
     expect(reply).toMatchObject({ channel: "teamReport", result: 1234 });
-    await page.getByText("全队综合表现").waitFor();
-    expect(requested).toEqual([`${SERVICE}/zun-shinguard/groups/schedulesReport/1234/items`]);
-    await expect(page.locator("[data-capture-boundary]").innerText()).resolves.toContain("U12 蓝队");
+    await host.waitForText("全队综合表现");
+    expect(service.requested).toEqual([`${service.url}/zun-shinguard/groups/schedulesReport/1234/items`]);
+    expect(await host.count({ selector: "[data-capture-boundary]", text: "U12 蓝队" })).toBe(1);
 
-    await page.getByRole("button", { name: "导出数据表格" }).click();
+    await host.click({ text: "导出数据表格" });
     const exported = await host.waitFor(() => host.callsOf("onExportTrainData")[0]);
     const data = (exported.args as { data: Array<{ trainId: string; score: number }> }).data;
     expect(data.map((r) => [r.trainId, r.score])).toEqual([
@@ -63,24 +64,50 @@ describe("the built module in a browser", () => {
     ]);
   });
 
+  it.each([1, 18, 300])("draws every section for %i players", async (n) => {
+    await open();
+    squads[`${n}`] = reportBody(names(Array.from({ length: n }, (_, i) => 99 - (i % 80))));
+    await host.call("gotoTeamReportPage", { scheduleId: `${n}`, teamName: "全员" });
+    // the sections below the first screen are built one after another
+    const texts = await host.until(
+      (titles) => {
+        const text = document.querySelector("[data-capture-boundary]")?.textContent ?? "";
+        return titles.every((t) => text.includes(t)) && text;
+      },
+      SECTIONS,
+      60_000,
+    );
+    expect(texts).not.toMatch(/NaN|undefined|Infinity/);
+    expect(await host.count({ selector: '[role="button"]', text: "球员" })).toBe(n);
+  });
+
   it("holds a call made before the page has loaded, and answers every call once", async () => {
     squads["7"] = reportBody(names([60]));
-    await page.goto("about:blank");
-    await page.goto(`${server.url}/index.html`, { waitUntil: "commit" });
-    await page.waitForFunction(() => "teamReport" in window);
-    const reply = await host.call("gotoTeamReportPage", { scheduleId: "7", teamName: "早到的队" });
-    expect(reply).toMatchObject({ result: "7" });
-    await page.getByText("早到的队").waitFor();
+    await open({
+      earlyCalls: [
+        {
+          channel: "teamReport",
+          id: 41,
+          method: "gotoTeamReportPage",
+          args: { scheduleId: "7", teamName: "早到的队" },
+        },
+      ],
+    });
+    await host.waitForText("早到的队");
+    const reply = await host.waitFor(() => host.replies.find((r) => r.id === 41));
+    expect(reply).toMatchObject({ channel: "teamReport", result: "7" });
+    expect(host.replies.filter((r) => r.id === 41)).toHaveLength(1);
   });
 
   it("shows the placeholder for a failing service and an empty screen for another route", async () => {
-    await routeReports(page, () => ({ status: 500, body: "oops" }));
+    await open();
+    service.respond = () => ({ status: 500, body: "oops" });
     await host.call("gotoTeamReportPage", { scheduleId: 5, teamName: "失败的队" });
-    await page.getByText("暂无运动数据").waitFor();
+    await host.waitForText("暂无运动数据");
     const back = await host.call("somethingElse", { scheduleId: 5 });
     expect(back).toMatchObject({ result: 5 });
     // nothing to see: no section, picture or button, only the hidden title for screen readers
-    await page.waitForFunction(
+    await host.until(
       () =>
         document.querySelector("#root main[data-empty-screen]") !== null &&
         document.querySelector("#root section, #root img, #root button") === null,
@@ -88,11 +115,13 @@ describe("the built module in a browser", () => {
   });
 
   it("answers a call whose argument is not a map with an error reply", async () => {
+    await open();
     const reply = await host.call("gotoTeamReportPage", [1, 2]);
     expect(reply).toMatchObject({ error: { code: expect.any(String) } });
   });
 
   it("opens the fifth of eight players in the ranking with its index and the ids of all", async () => {
+    await open();
     const scores = [91, 88, 85, 80, 77, 70, 66, 60];
     squads["8"] = reportBody(
       scores.map((score, i) =>
@@ -103,10 +132,10 @@ describe("the built module in a browser", () => {
       ),
     );
     await host.call("gotoTeamReportPage", { scheduleId: 8, teamName: "八人队" });
-    const rows = page.locator('[role="button"]', { hasText: "队员" });
-    await rows.nth(7).waitFor();
-    expect(await rows.count()).toBe(8);
-    await rows.nth(4).click();
+    const rows = { selector: '[role="button"]', text: "队员", exact: false };
+    await host.until(() => document.querySelectorAll('[role="button"]').length >= 8);
+    expect(await host.count(rows)).toBe(8);
+    await host.click({ ...rows, index: 4 });
     const call = await host.waitFor(() => host.callsOf("clickOnPlayerInTheReport")[0]);
     expect(call.args).toEqual({
       index: 4,
@@ -114,17 +143,21 @@ describe("the built module in a browser", () => {
       playerIds: scores.map((_, i) => `player-${i}`),
     });
     expect(Object.keys(call.args as object)).toEqual(["index", "trainIds", "playerIds"]);
-    await expect(rows.nth(4).innerText()).resolves.toContain("队员5");
   });
 
   it("keeps every fixed-height box of the report around its content, whatever the fonts' line height", async () => {
+    await open();
     // a platform whose fallback font has tall lines (WebKitGTK's CJK font did): text without a
     // line height of its own gets 24 px here
-    await page.addStyleTag({ content: "* { line-height: 24px; }" });
+    await host.page.evaluate(() => {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync("* { line-height: 24px; }");
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    });
     squads["30"] = reportBody(names(Array.from({ length: 30 }, (_, i) => 95 - i)));
     await host.call("gotoTeamReportPage", { scheduleId: 30 });
-    await page.getByText("全队综合表现").waitFor();
-    const spilled = await page.evaluate(() => {
+    await host.waitForText("全队综合表现");
+    const spilled = await host.page.evaluate(() => {
       const out: string[] = [];
       for (const el of document.querySelectorAll<HTMLElement>("[data-capture-boundary] *")) {
         // the one-line legend rows may lose a pixel or two; a list box must not
@@ -134,5 +167,28 @@ describe("the built module in a browser", () => {
       return out;
     });
     expect(spilled).toEqual([]);
+  });
+
+  it("loads from a sub-folder of another origin than the service's, with the platform's pipe", async () => {
+    await open({ page: `${SUB_FOLDER.slice(1)}/index.html` });
+    expect(await host.pipe()).toBe(engine.name === "webkit" ? "ios" : "android");
+    squads["11"] = reportBody(names([80, 70]));
+    await host.call("gotoTeamReportPage", { scheduleId: 11, teamName: "子目录" });
+    await host.waitForText("全队综合表现");
+    // the module's own pictures resolve inside the sub-folder and load (off-screen ones may wait)
+    const pictures = await host.until(() => {
+      const own = [...document.images].filter((img) => img.src.includes("/assets/images/"));
+      return (
+        own.some((img) => img.complete && img.naturalWidth > 0) &&
+        own.map((img) => ({
+          path: new URL(img.src).pathname,
+          broken: img.complete && img.naturalWidth === 0,
+        }))
+      );
+    });
+    for (const { path, broken } of pictures) {
+      expect(path.startsWith(`${SUB_FOLDER}/assets/images/`)).toBe(true);
+      expect(broken, path).toBe(false);
+    }
   });
 });

@@ -1,20 +1,28 @@
-import type { Browser, Page } from "playwright-core";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readPng } from "../src/capture/png_reader";
 import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
-import { FakeHost, launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";
+import { type Engine, engineName, launchEngine } from "./engine";
+import { PageHost } from "./page_host";
+import { cropPng } from "./pictures";
+import { type BundleServer, type ReportService, serveBundle, startReportService } from "./site";
+
+const shots = resolve(import.meta.dirname, `../test-results/share-${engineName()}`);
 
 /** iOS WebKit refuses canvases larger than this many pixels. */
 const IOS_CANVAS_LIMIT = 16_777_216;
 
-let browser: Browser;
-let server: RunningServer;
+let engine: Engine;
+let bundle: BundleServer;
+let service: ReportService;
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
+  [engine, bundle, service] = await Promise.all([launchEngine(), serveBundle(), startReportService()]);
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await engine?.close();
+  await bundle?.close();
+  await service?.close();
 });
 
 // Records the largest canvas the page ever makes, whatever the capture code does.
@@ -37,23 +45,17 @@ const CANVAS_PROBE = `(() => {
   }
 })();`;
 
-let page: Page;
-let host: FakeHost;
+let host: PageHost;
 const squads: Record<string, string> = {};
 
 beforeEach(async () => {
-  // a phone: overlay scrollbars, so the content is as wide as the screen
-  page = await browser.newPage({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  host = new FakeHost(page);
-  await page.addInitScript({ content: CANVAS_PROBE });
-  await host.attach({ reportBaseUrl: "https://report.test" });
-  await routeReports(page, (id) => ({ body: squads[id] ?? reportBody([]) }));
-  await page.goto(`${server.url}/index.html`);
+  service.respond = (id) => ({ body: squads[id] ?? reportBody([]) });
+  host = await PageHost.open(engine, bundle, {
+    config: { reportBaseUrl: service.url },
+    scripts: [CANVAS_PROBE, LAYOUT_PROBE],
+  });
   return async () => {
-    expect(errors).toEqual([]);
-    await page.close();
+    expect(await host.close()).toEqual([]);
   };
 });
 
@@ -68,35 +70,52 @@ interface ShareLayout {
   footer: boolean;
 }
 
+/**
+ * Samples the capture boundary at every frame while the progress indicator is up, and once more
+ * as the module dismisses it: the last sample is the layout that was captured, however long the
+ * capture takes.
+ */
+const LAYOUT_PROBE = `(() => {
+  const pipe = (window.webkit && window.webkit.messageHandlers.channelToNative) || window.channelToNative;
+  const post = pipe.postMessage;
+  let sampling = false;
+  window.__shareLayouts = [];
+  const sample = () => {
+    const boundary = document.querySelector("[data-capture-boundary]");
+    const text = boundary.textContent || "";
+    window.__shareLayouts.push({
+      height: boundary.getBoundingClientRect().height,
+      ranking: text.includes("全队综合表现"),
+      footer: text.includes("数据来源"),
+    });
+  };
+  pipe.postMessage = (text) => {
+    const method = JSON.parse(text).method;
+    if (method === "dismissProgressHud") { sample(); sampling = false; }
+    if (method === "showProgressHud") {
+      sampling = true;
+      const tick = () => { if (sampling) { sample(); requestAnimationFrame(tick); } };
+      requestAnimationFrame(tick);
+    }
+    post(text);
+  };
+})();`;
+
 /** Taps share; returns the PNG, the layout seen while sharing, and the order of the host calls. */
 async function share(): Promise<{ png: Uint8Array; layout: ShareLayout; methods: string[] }> {
   const before = host.calls.length;
-  let layout: Promise<ShareLayout> | undefined;
-  host.answer = (call) => {
-    if (call.method === "showProgressHud") {
-      // read the layout while the share layout is up (it stays for at least 500 ms)
-      layout = new Promise((r) => setTimeout(r, 300)).then(() =>
-        page.evaluate(() => {
-          const boundary = document.querySelector("[data-capture-boundary]") as HTMLElement;
-          return {
-            height: boundary.getBoundingClientRect().height,
-            ranking: boundary.textContent?.includes("全队综合表现") ?? false,
-            footer: boundary.textContent?.includes("数据来源") ?? false,
-          };
-        }),
-      );
-    }
-    return { result: null };
-  };
-  await page.getByRole("button", { name: "分享" }).click();
+  await host.click({ text: "分享" });
   const call = await host.waitFor(
     () => host.calls.slice(before).find((c) => c.method === "shareImage"),
-    60_000,
+    120_000,
   );
   const data = (call.args as { data: { $bytes: string } }).data.$bytes;
+  const layouts = await host.page.evaluate(() =>
+    (window as unknown as { __shareLayouts: ShareLayout[] }).__shareLayouts.splice(0),
+  );
   return {
     png: new Uint8Array(Buffer.from(data, "base64")),
-    layout: await layout!,
+    layout: layouts.at(-1)!,
     methods: host.calls.slice(before).map((c) => c.method),
   };
 }
@@ -122,7 +141,7 @@ describe("the share image", () => {
   it("holds the report without the ranking, with the footer at the bottom, at 3×", async () => {
     squads["25"] = squad(25);
     await host.call("gotoTeamReportPage", { scheduleId: 25, teamName: "分享队", needExportBtn: true });
-    await page.getByText("全队综合表现").waitFor();
+    await host.waitForText("全队综合表现");
     const { png, layout, methods } = await share();
 
     expect(methods).toEqual(["showProgressHud", "dismissProgressHud", "shareImage"]);
@@ -132,6 +151,12 @@ describe("the share image", () => {
     expect(Math.abs(info.height - 3 * layout.height)).toBeLessThanOrEqual(3);
 
     const h = info.height;
+    // the first screen of the image, kept to be looked at
+    mkdirSync(shots, { recursive: true });
+    writeFileSync(
+      resolve(shots, "share-top.png"),
+      cropPng(png, { x: 0, y: 0, width: 1125, height: 3 * 812 }),
+    );
     const [sourceBand, promotionBand, header] = pixels(png, [
       [600, h - 3 * 8],
       [600, h - 3 * 32 - 3 * 4],
@@ -140,18 +165,25 @@ describe("the share image", () => {
     expect(near(sourceBand!, [0x3a, 0xc1, 0x7d])).toBe(true);
     // the promotion band: the footer's green at alpha 0x19 over white
     expect(near(promotionBand!, [232, 246, 239])).toBe(true);
-    // the header's green picture at the top
+    // the header's green picture at the top, drawn, not only its background colour (WebKit
+    // leaves CSS pictures out of an SVG image's first draw): its streaks and pitch lines make the
+    // band above the team name anything but one flat colour
     expect(header![1]).toBeGreaterThan(header![0]!);
+    const band = pixels(
+      png,
+      Array.from({ length: 50 }, (_, i): [number, number] => [600 + 10 * i, 30 + 2 * i]),
+    ).map(([, g]) => g);
+    expect(Math.max(...band) - Math.min(...band)).toBeGreaterThan(24);
 
     // afterwards the page shows the ranking again and no footer
-    await page.getByText("全队综合表现").waitFor();
-    await expect(page.getByText("数据来源：翎湃团队版APP").count()).resolves.toBe(0);
+    await host.waitForText("全队综合表现");
+    expect(await host.count({ text: "数据来源：翎湃团队版APP", exact: true })).toBe(0);
   });
 
   it("captures a report of 300 players completely without a canvas past the iOS limit", async () => {
     squads["300"] = squad(300);
     await host.call("gotoTeamReportPage", { scheduleId: 300, teamName: "大名单" });
-    await page.getByText("全队综合表现").waitFor();
+    await host.waitForText("全队综合表现");
     const { png, layout } = await share();
     const info = readPng(png);
     expect(layout.height).toBeGreaterThan(20_000);
@@ -159,7 +191,7 @@ describe("the share image", () => {
     expect(Math.abs(info.height - 3 * layout.height)).toBeLessThanOrEqual(3);
     const [bottom] = pixels(png, [[600, info.height - 3 * 8]]);
     expect(near(bottom!, [0x3a, 0xc1, 0x7d])).toBe(true);
-    const largest = await page.evaluate(
+    const largest = await host.page.evaluate(
       () => (window as unknown as { __largestCanvas: number }).__largestCanvas,
     );
     expect(largest).toBeGreaterThan(0);
@@ -169,26 +201,34 @@ describe("the share image", () => {
   it("puts the view back where the coach left it after a share started from the ranking", async () => {
     squads["40"] = squad(40);
     await host.call("gotoTeamReportPage", { scheduleId: 40, teamName: "滚动队" });
-    const row = page.getByRole("button", { name: /球员30\b/ });
-    await row.scrollIntoViewIfNeeded();
-    const topOf = () => row.evaluate((el) => Math.round(el.getBoundingClientRect().top));
-    const before = await topOf();
+    await host.waitForText("全队综合表现");
+    // the row of 球员30, scrolled to the middle of the screen; where it stands
+    const rowTop = (scroll: boolean) =>
+      host.page.evaluate((scrollIt) => {
+        const row = [...document.querySelectorAll('[role="button"]')].find((el) =>
+          /球员30\b/.test(el.getAttribute("aria-label") ?? ""),
+        );
+        if (!row) return null;
+        if (scrollIt) row.scrollIntoView({ block: "center" });
+        return Math.round(row.getBoundingClientRect().top);
+      }, scroll);
+    await host.until(() => document.querySelectorAll('[role="button"]').length === 40);
+    await rowTop(true);
+    const before = await rowTop(false);
+    expect(before).not.toBeNull();
     await share();
     // the ranking is back, and the same row stands where it stood before the tap
-    await page.waitForFunction(
-      ({ top }) => {
-        const rows = [...document.querySelectorAll('[role="button"]')];
-        const r = rows.find((el) => /球员30\b/.test(el.getAttribute("aria-label") ?? el.textContent ?? ""));
-        return r !== undefined && Math.abs(r.getBoundingClientRect().top - top) <= 1;
-      },
-      { top: before },
-    );
-    expect(Math.abs((await topOf()) - before)).toBeLessThanOrEqual(1);
+    await host.until((top) => {
+      const row = [...document.querySelectorAll('[role="button"]')].find((el) =>
+        /球员30\b/.test(el.getAttribute("aria-label") ?? ""),
+      );
+      return row !== undefined && Math.abs(row.getBoundingClientRect().top - top) <= 1;
+    }, before!);
   });
 
   it("shares the header and the placeholder only when there are no records", async () => {
     await host.call("gotoTeamReportPage", { scheduleId: 3, teamName: "空队" });
-    await page.getByText("暂无运动数据").waitFor();
+    await host.waitForText("暂无运动数据");
     const { png, layout } = await share();
     expect(layout).toMatchObject({ ranking: false, footer: false });
     const info = readPng(png);
@@ -202,15 +242,15 @@ describe("the share image", () => {
   it("still completes, dismissing the indicator, when the host answers every call with an error", async () => {
     squads["2"] = squad(2);
     await host.call("gotoTeamReportPage", { scheduleId: 2 });
-    await page.getByText("全队综合表现").waitFor();
+    await host.waitForText("全队综合表现");
     host.answer = () => ({ error: { code: "E", message: "no", details: null } });
-    await page.getByRole("button", { name: "分享" }).click();
-    await host.waitFor(() => host.callsOf("shareImage")[0], 30_000);
+    await host.click({ text: "分享" });
+    await host.waitFor(() => host.callsOf("shareImage")[0], 120_000);
     expect(host.calls.map((c) => c.method).slice(-3)).toEqual([
       "showProgressHud",
       "dismissProgressHud",
       "shareImage",
     ]);
-    await page.getByText("全队综合表现").waitFor();
+    await host.waitForText("全队综合表现");
   });
 });

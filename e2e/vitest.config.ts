@@ -1,13 +1,25 @@
 import { defineConfig } from "vitest/config";
 
+/** Tests written over the engine interface (e2e/engine): they run in WebKit as well. */
+export const BOTH_ENGINES = ["e2e/report.test.ts", "e2e/share.test.ts", "e2e/charts.test.ts"];
+
+const common = {
+  root: `${import.meta.dirname}/..`,
+  environment: "node",
+  testTimeout: 180_000,
+  hookTimeout: 120_000,
+};
+
 export default defineConfig({
   test: {
-    root: `${import.meta.dirname}/..`,
-    include: ["e2e/**/*.test.ts"],
-    environment: "node",
+    ...common,
     globalSetup: ["e2e/global_setup.ts"],
-    testTimeout: 120_000,
-    hookTimeout: 120_000,
     maxWorkers: 4,
+    projects: [
+      {
+        test: { ...common, name: "chromium", include: ["e2e/**/*.test.ts"], env: { E2E_ENGINE: "chromium" } },
+      },
+      { test: { ...common, name: "webkit", include: BOTH_ENGINES, env: { E2E_ENGINE: "webkit" } } },
+    ],
   },
 });

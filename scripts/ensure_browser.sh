@@ -1,21 +1,30 @@
 #!/usr/bin/env bash
-# Makes sure the real-browser tests have a Chromium and CJK fonts. On a Debian machine where they
-# are missing and we are root, installs them with apt-get; elsewhere says what to install.
+# Makes sure the real-browser tests have their two engines and CJK fonts: Chromium, and WebKitGTK
+# with its WebDriver under Xvfb. On a Debian machine where they are missing and we are root,
+# installs them with apt-get; elsewhere says what to install.
 set -euo pipefail
 
-have_browser() {
+have_chromium() {
   if [ -n "${CHROMIUM_PATH:-}" ]; then [ -x "$CHROMIUM_PATH" ]; return; fi
   command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 ||
     command -v google-chrome >/dev/null 2>&1 || command -v google-chrome-stable >/dev/null 2>&1
+}
+have_minibrowser() {
+  if [ -n "${WEBKIT_MINIBROWSER:-}" ]; then [ -x "$WEBKIT_MINIBROWSER" ]; return; fi
+  compgen -G "/usr/lib/*/webkit2gtk-*/MiniBrowser" >/dev/null || compgen -G "/usr/lib/webkit2gtk-*/MiniBrowser" >/dev/null
+}
+have_webkit() {
+  command -v WebKitWebDriver >/dev/null 2>&1 && command -v Xvfb >/dev/null 2>&1 && have_minibrowser
 }
 have_cjk_fonts() {
   command -v fc-list >/dev/null 2>&1 && fc-list :lang=zh 2>/dev/null | grep -q .
 }
 
-if have_browser && have_cjk_fonts; then exit 0; fi
+if have_chromium && have_webkit && have_cjk_fonts; then exit 0; fi
 
 missing=()
-have_browser || missing+=(chromium)
+have_chromium || missing+=(chromium)
+have_webkit || missing+=(webkit2gtk-driver xvfb xauth)
 have_cjk_fonts || missing+=(fonts-noto-cjk)
 
 if [ -f /etc/debian_version ] && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
@@ -23,11 +32,13 @@ if [ -f /etc/debian_version ] && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/
   export DEBIAN_FRONTEND=noninteractive
   apt-get update -qq
   apt-get install -y -qq --no-install-recommends "${missing[@]}" fontconfig >/dev/null
-  have_browser || { echo "chromium is still missing after apt-get install" >&2; exit 1; }
+  have_chromium || { echo "chromium is still missing after apt-get install" >&2; exit 1; }
+  have_webkit || { echo "WebKitGTK's WebDriver, MiniBrowser or Xvfb is still missing after apt-get install" >&2; exit 1; }
   exit 0
 fi
 
 echo "The browser tests need: ${missing[*]}." >&2
-echo "Debian/Ubuntu: sudo apt-get install chromium fonts-noto-cjk; elsewhere install Chromium and a CJK font," >&2
-echo "or point CHROMIUM_PATH at a Chromium binary." >&2
+echo "Debian/Ubuntu: sudo apt-get install chromium webkit2gtk-driver xvfb fonts-noto-cjk; elsewhere install" >&2
+echo "Chromium, WebKitGTK's WebKitWebDriver and MiniBrowser, Xvfb and a CJK font, or point CHROMIUM_PATH" >&2
+echo "and WEBKIT_MINIBROWSER at the binaries." >&2
 exit 1

@@ -1,0 +1,251 @@
+import type { Engine, TestPage } from "./engine";
+import type { BundleServer } from "./site";
+
+/*
+ * Plays the native host for a page in either engine, exactly through the message contract. A
+ * start script (run before the module, like a host's user script) installs the outbound pipe,
+ * which only queues the texts; the host side here collects them by polling the page, answers
+ * each call (success by default; `answer` decides) and calls the module's inbound channel.
+ * Polling is what WebDriver can do, and it keeps both engines on the same path.
+ */
+
+/** One message as the host saw it. */
+export interface HostMessage {
+  channel: string;
+  id: number;
+  method: string;
+  args: unknown;
+}
+
+export interface HostReply {
+  channel?: string;
+  id: number;
+  result?: unknown;
+  error?: unknown;
+}
+
+type Answer = { result: unknown } | { error: { code: string; message: string | null; details: unknown } };
+
+export interface HostOptions {
+  /** `window.TEAM_REPORT_CONFIG`. */
+  config?: Record<string, unknown>;
+  /** The module's inbound channel name. */
+  inbound?: string;
+  /** Calls posted to the module at `DOMContentLoaded`: after its script ran, before `load`. */
+  earlyCalls?: unknown[];
+  /** More start scripts, run before the module (probes). */
+  scripts?: string[];
+  /** Page of the bundle to open, relative to its root. */
+  page?: string;
+}
+
+/** The start script: config, the outbound pipe in the shape of the engine's platform, error log. */
+function startScript(engine: string, options: HostOptions): string {
+  const inbound = options.inbound ?? "teamReport";
+  return `(() => {
+  const outbox = [];
+  const errors = [];
+  window.__host = { take: () => ({ messages: outbox.splice(0), errors: errors.splice(0) }) };
+  addEventListener("error", (e) => errors.push(String(e.error && e.error.stack || e.message)));
+  addEventListener("unhandledrejection", (e) =>
+    errors.push("unhandled rejection: " + String(e.reason && e.reason.stack || e.reason)));
+  window.TEAM_REPORT_CONFIG = ${JSON.stringify(options.config ?? {})};
+  const pipe = { postMessage: (text) => { outbox.push(String(text)); } };
+  // iOS hands the page window.webkit.messageHandlers; Android an object on window
+  window.__hostPipe = "android";
+  if (${JSON.stringify(engine)} === "webkit") {
+    try {
+      window.webkit = { messageHandlers: { channelToNative: pipe } };
+      if (window.webkit.messageHandlers.channelToNative === pipe) window.__hostPipe = "ios";
+    } catch {}
+  }
+  if (window.__hostPipe === "android") window.channelToNative = pipe;
+  const early = ${JSON.stringify((options.earlyCalls ?? []).map((c) => JSON.stringify(c)))};
+  if (early.length)
+    document.addEventListener("DOMContentLoaded", () => {
+      for (const text of early) window[${JSON.stringify(inbound)}].postMessage(text);
+    });
+})();
+${(options.scripts ?? []).join("\n")}`;
+}
+
+/** What to find in the page: the `index`-th element matching `selector` whose text (or label) has `text`. */
+export interface Target {
+  selector?: string;
+  text?: string;
+  /** Text must equal, not only contain. */
+  exact?: boolean;
+  index?: number;
+}
+
+export class PageHost {
+  readonly calls: HostMessage[] = [];
+  readonly replies: HostReply[] = [];
+  /** Uncaught errors and unhandled rejections of the page. */
+  readonly errors: string[] = [];
+  answer: (call: HostMessage) => Answer | Promise<Answer> | null = () => ({ result: null });
+  private nextId = 1;
+  private waiters: Array<() => void> = [];
+  private closed = false;
+  private pumping: Promise<void>;
+
+  private constructor(
+    readonly page: TestPage,
+    readonly inbound: string,
+  ) {
+    this.pumping = this.pump();
+  }
+
+  /** Opens the bundle's page in `engine` with this host attached from the first script on. */
+  static async open(engine: Engine, bundle: BundleServer, options: HostOptions = {}): Promise<PageHost> {
+    const page = await engine.open(bundle.address(startScript(engine.name, options), options.page));
+    return new PageHost(page, options.inbound ?? "teamReport");
+  }
+
+  /** Which outbound pipe the page was given: iOS's message handler or Android's object. */
+  pipe(): Promise<"ios" | "android"> {
+    return this.page.evaluate(() => (window as unknown as { __hostPipe: "ios" | "android" }).__hostPipe);
+  }
+
+  private async pump(): Promise<void> {
+    while (!this.closed) {
+      let batch: { messages: string[]; errors: string[] } | null = null;
+      try {
+        batch = await this.page.evaluate(() => {
+          const host = (
+            window as unknown as { __host?: { take(): { messages: string[]; errors: string[] } } }
+          ).__host;
+          return host ? host.take() : null;
+        });
+      } catch (e) {
+        if (this.closed) return;
+        this.errors.push(`host: could not read the page: ${e}`);
+      }
+      if (batch) {
+        this.errors.push(...batch.errors);
+        for (const text of batch.messages) await this.receive(text);
+      }
+      for (const wake of this.waiters.splice(0)) wake();
+      await new Promise((r) => setTimeout(r, 15));
+    }
+  }
+
+  private async receive(text: string): Promise<void> {
+    const message = JSON.parse(text);
+    if (typeof message.method === "string") {
+      this.calls.push(message);
+      const answer = await this.answer(message);
+      if (answer) await this.post({ channel: message.channel, id: message.id, ...answer });
+    } else {
+      this.replies.push(message);
+    }
+  }
+
+  /** Sends one raw message text to the module's inbound channel. */
+  async post(message: unknown): Promise<void> {
+    const text = typeof message === "string" ? message : JSON.stringify(message);
+    await this.page.evaluate(
+      ({ name, text }) =>
+        (window as unknown as Record<string, { postMessage(t: string): void }>)[name]!.postMessage(text),
+      { name: this.inbound, text },
+    );
+  }
+
+  /** Calls a method of the module and waits for its reply. */
+  async call(method: string, args: unknown): Promise<HostReply> {
+    const id = this.nextId++;
+    await this.post({ channel: this.inbound, id, method, args });
+    return this.waitFor(() => this.replies.find((r) => r.id === id));
+  }
+
+  /** Waits until `probe` returns something (checked after each read of the page), up to `timeout` ms. */
+  async waitFor<T>(probe: () => T | undefined, timeout = 30_000): Promise<T> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const found = probe();
+      if (found !== undefined) return found;
+      if (Date.now() > deadline) throw new Error("host: timed out waiting");
+      await new Promise<void>((wake) => this.waiters.push(wake));
+    }
+  }
+
+  /** Waits until `fn` is truthy in the page; returns its value. */
+  async until<R, A = undefined>(
+    fn: (arg: A) => R,
+    arg?: A,
+    timeout = 30_000,
+  ): Promise<Exclude<Awaited<R>, false | null | undefined | 0 | "">> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const value = await this.page.evaluate(fn, arg);
+      if (value) return value as Exclude<Awaited<R>, false | null | undefined | 0 | "">;
+      if (Date.now() > deadline) throw new Error(`host: the page never met ${fn.toString().slice(0, 120)}`);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+
+  /** Waits until the page's text holds `text`. */
+  async waitForText(text: string, timeout?: number): Promise<void> {
+    await this.until((t) => document.body?.textContent?.includes(t) ?? false, text, timeout);
+  }
+
+  /** How many elements match the target now. */
+  count(target: Target): Promise<number> {
+    return this.page.evaluate(
+      ({ selector, text, exact }) =>
+        [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => {
+          if (text === undefined) return true;
+          const own = [el.getAttribute("aria-label") ?? "", el.textContent?.trim() ?? ""];
+          return own.some((t) => (exact ? t === text : t.includes(text)));
+        }).length,
+      { selector: target.selector ?? "*", text: target.text, exact: target.exact ?? false },
+    );
+  }
+
+  /**
+   * A real click on the target: the element is marked in the page and clicked by the engine.
+   * Without a selector, the innermost element with that text or label.
+   */
+  async click(target: Target): Promise<void> {
+    const found = await this.page.evaluate(
+      ({ selector, text, exact, index }) => {
+        const matches = (el: Element) => {
+          if (text === undefined) return true;
+          const own = [el.getAttribute("aria-label") ?? "", el.textContent?.trim() ?? ""];
+          return own.some((t) => (exact ? t === text : t.includes(text)));
+        };
+        let all = [...document.querySelectorAll(selector)].filter(matches);
+        // the innermost: drop any element that holds another match
+        if (selector === "*") all = all.filter((el) => !all.some((o) => o !== el && el.contains(o)));
+        const el = all[index];
+        if (!el) return false;
+        for (const old of document.querySelectorAll("[data-host-click]"))
+          old.removeAttribute("data-host-click");
+        el.setAttribute("data-host-click", "");
+        el.scrollIntoView({ block: "center" });
+        return true;
+      },
+      {
+        selector: target.selector ?? "*",
+        text: target.text,
+        exact: target.exact ?? true,
+        index: target.index ?? 0,
+      },
+    );
+    if (!found) throw new Error(`host: nothing to click for ${JSON.stringify(target)}`);
+    await this.page.click("[data-host-click]");
+  }
+
+  /** The calls of one method, in order. */
+  callsOf(method: string): HostMessage[] {
+    return this.calls.filter((c) => c.method === method);
+  }
+
+  /** Stops the host and closes the page; returns the page's errors. */
+  async close(): Promise<string[]> {
+    this.closed = true;
+    await this.pumping;
+    await this.page.close();
+    return this.errors;
+  }
+}

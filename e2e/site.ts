@@ -1,0 +1,151 @@
+import { randomUUID } from "node:crypto";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve } from "node:path";
+
+/*
+ * The servers a browser test talks to, the same for both engines: the built bundle as a host's
+ * asset loader serves it, and the report service on an origin of its own (so every request is
+ * cross-origin, as from an app's scheme), answering with CORS headers.
+ */
+
+const root = resolve(import.meta.dirname, "..");
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+/** The bundle is also served from this sub-folder, as an app that keeps it below its root would. */
+export const SUB_FOLDER = "/bundles/report/v1";
+
+function listen(server: Server): Promise<string> {
+  return new Promise((done) => {
+    server.listen(0, "127.0.0.1", () => done(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+  });
+}
+
+function closer(server: Server): () => Promise<void> {
+  return () =>
+    new Promise<void>((closed) => {
+      server.closeAllConnections();
+      server.close(() => closed());
+    });
+}
+
+export interface BundleServer {
+  url: string;
+  /**
+   * The address of `page` (default `index.html`) with `script` run first, before any of the
+   * page's own scripts: what a host's user script injected at document start does.
+   */
+  address(script: string, page?: string): string;
+  close(): Promise<void>;
+}
+
+/** Serves `dist/` as plain static files, at the root and under `SUB_FOLDER`. */
+export async function serveBundle(dir = join(root, "dist")): Promise<BundleServer> {
+  if (!existsSync(join(dir, "index.html")))
+    throw new Error(`${dir}/index.html is missing: run npm run build`);
+  const scripts = new Map<string, string>();
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    const injected = /^\/__start\/([\w-]+)\.js$/.exec(url.pathname);
+    if (injected) {
+      const script = scripts.get(injected[1]!);
+      if (script === undefined) return void res.writeHead(404).end();
+      return void res.writeHead(200, { "content-type": TYPES[".js"]! }).end(script);
+    }
+    let path = decodeURIComponent(url.pathname);
+    if (path.startsWith(`${SUB_FOLDER}/`)) path = path.slice(SUB_FOLDER.length);
+    const file = normalize(join(dir, path === "/" ? "index.html" : path));
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile())
+      return void res.writeHead(404).end();
+    let body: Buffer | string = readFileSync(file);
+    const start = url.searchParams.get("start");
+    if (extname(file) === ".html" && start && scripts.has(start)) {
+      const html = body.toString("utf8");
+      const at = html.indexOf("<script");
+      const tag = `<script src="/__start/${start}.js"></script>`;
+      body = at < 0 ? html.replace("</head>", `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at);
+    }
+    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.end(body);
+  });
+  const url = await listen(server);
+  return {
+    url,
+    address(script, page = "index.html") {
+      const id = randomUUID();
+      scripts.set(id, script);
+      return `${url}/${page}?start=${id}`;
+    },
+    close: closer(server),
+  };
+}
+
+export interface ServiceAnswer {
+  status?: number;
+  body?: string;
+  delayMs?: number;
+}
+
+export interface ReportService {
+  /** The origin to give the module as `reportBaseUrl`. */
+  url: string;
+  /** Every report address requested, in order. */
+  readonly requested: string[];
+  /** Decides the answer for a schedule id; an empty report by default. */
+  respond: (scheduleId: string) => ServiceAnswer;
+  /** Serves `bytes` at `<url>/pictures/<name>` (with CORS, as an avatar server that allows it). */
+  picture(name: string, bytes: Uint8Array, type?: string): string;
+  close(): Promise<void>;
+}
+
+const REPORT_PATH = /^\/zun-shinguard\/groups\/schedulesReport\/([^/]+)\/items$/;
+
+/** The report service on its own loopback origin, answering any origin. */
+export async function startReportService(): Promise<ReportService> {
+  const pictures = new Map<string, { bytes: Uint8Array; type: string }>();
+  const service: ReportService = {
+    url: "",
+    requested: [],
+    respond: () => ({ body: '{"code":0,"data":[]}' }),
+    picture(name, bytes, type = "image/png") {
+      pictures.set(name, { bytes, type });
+      return `${service.url}/pictures/${name}`;
+    },
+    close: async () => {},
+  };
+  const cors = { "access-control-allow-origin": "*", "access-control-allow-headers": "*" };
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === "OPTIONS") return void res.writeHead(204, cors).end();
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const picture = /^\/pictures\/(.+)$/.exec(path);
+    if (picture) {
+      const found = pictures.get(decodeURIComponent(picture[1]!));
+      if (!found) return void res.writeHead(404, cors).end();
+      return void res.writeHead(200, { ...cors, "content-type": found.type }).end(found.bytes);
+    }
+    const report = REPORT_PATH.exec(path);
+    if (!report) return void res.writeHead(404, cors).end();
+    service.requested.push(`${service.url}${path}`);
+    const {
+      status = 200,
+      body = '{"code":0,"data":[]}',
+      delayMs = 0,
+    } = service.respond(decodeURIComponent(report[1]!));
+    if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+    res.writeHead(status, { ...cors, "content-type": "application/json; charset=utf-8" }).end(body);
+  };
+  const server = createServer((req, res) => void handle(req, res));
+  service.url = await listen(server);
+  service.close = closer(server);
+  return service;
+}
