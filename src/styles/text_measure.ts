@@ -7,21 +7,30 @@ import { FIGURE_CJK_WEIGHT, FIGURE_FONT, FIGURE_WEIGHT, figureRuns, TEXT_FONT } 
  * (unit tests' DOM) every answer is null and callers keep their plain layout.
  */
 
-let context: CanvasRenderingContext2D | null | undefined;
-/** The font last set on the context (its getter gives the font back normalised). */
-let contextFont = "";
+/** One context per font: setting a context's font parses it, so fonts are never switched. */
+const contexts = new Map<string, CanvasRenderingContext2D | null>();
+/** False once a canvas turned out not to measure (a DOM without a drawing backend). */
+let canMeasure = true;
 
-function canvasContext(): CanvasRenderingContext2D | null {
-  if (context !== undefined) return context;
+function contextFor(font: string): CanvasRenderingContext2D | null {
+  if (!canMeasure) return null;
+  const known = contexts.get(font);
+  if (known !== undefined) return known;
+  let ctx: CanvasRenderingContext2D | null = null;
   try {
     const canvas = globalThis.document?.createElement("canvas");
-    const ctx = canvas?.getContext("2d") ?? null;
-    // a DOM without a drawing backend answers with a context that measures nothing
-    context = ctx && typeof ctx.measureText === "function" && ctx.measureText("0").width > 0 ? ctx : null;
+    ctx = canvas?.getContext("2d") ?? null;
+    if (ctx && typeof ctx.measureText === "function") {
+      ctx.font = font;
+      // a context that measures nothing cannot help
+      if (!(ctx.measureText("0").width > 0)) ctx = null;
+    } else ctx = null;
   } catch {
-    context = null;
+    ctx = null;
   }
-  return context;
+  if (!ctx) canMeasure = false;
+  contexts.set(font, ctx);
+  return ctx;
 }
 
 /** Widths already measured, by font and text: the same labels come back on every build. */
@@ -34,12 +43,8 @@ export function textWidth(text: string, font: string): number | null {
   const key = `${font}\n${text}`;
   const known = cache.get(key);
   if (known !== undefined) return known;
-  const ctx = canvasContext();
+  const ctx = contextFor(font);
   if (!ctx) return null;
-  if (contextFont !== font) {
-    ctx.font = font;
-    contextFont = font;
-  }
   const width = ctx.measureText(text).width;
   if (cache.size >= CACHE_LIMIT) cache.clear();
   cache.set(key, width);
@@ -61,11 +66,4 @@ export function figureWidth(text: string, size: number): number | null {
 /** Width of plain text at `size` and `weight` in the page's text face. */
 export function plainWidth(text: string, size: number, weight = 400): number | null {
   return textWidth(text, `${weight} ${size}px ${TEXT_FONT}`);
-}
-
-/** Tests only: forget the canvas and the widths measured so far. */
-export function resetTextMeasureForTests(): void {
-  context = undefined;
-  contextFont = "";
-  cache.clear();
 }
