@@ -70,7 +70,14 @@ const CHECK = `(allowedCuts) => {
       const b = e.getBoundingClientRect();
       const innerLeft = b.left + e.clientLeft;
       const innerRight = innerLeft + e.clientWidth;
-      if (left < innerLeft - TOL || right > innerRight + TOL) {
+      const innerTop = b.top + e.clientTop;
+      const innerBottom = innerTop + e.clientHeight;
+      // a line clipped below or above its box is lost; a tall fallback font's glyph box may
+      // stand out of its line, so a line counts as lost when less than 60 % of it shows
+      const vertical =
+        s.overflowY !== "visible" &&
+        t.rects.some((r) => Math.min(r.bottom, innerBottom) - Math.max(r.top, innerTop) < 0.6 * r.height);
+      if (vertical || left < innerLeft - TOL || right > innerRight + TOL) {
         cut = true;
         if (!allowed.has(norm(t.text))) {
           problems.push({ kind: "cut", text: label, detail: "past " + (e.tagName + "." + (e.className || "")).slice(0, 40) + " by " + Math.max(innerLeft - left, right - innerRight).toFixed(1) });

@@ -41,15 +41,24 @@ export function ShareView() {
           style={{
             maxHeight: `${sub.fits ? 40 : 20 + 2 * subLine}px`,
             overflow: "hidden",
-            lineHeight: "20px",
+            // wrapped, the second text's lines are only as high as its own line height
+            lineHeight: sub.fits ? "20px" : `${subLine}px`,
+            // and the line's strut is of the same size as the text on it
+            ...(sub.fits ? {} : { fontSize: `${sub.size}px` }),
             minWidth: 0,
-            whiteSpace: sub.fits ? undefined : "normal",
           }}
         >
-          <span style={{ color: argb(0xff3ac17d), fontSize: `${titleSize}px`, fontWeight: 500 }}>
+          <span
+            style={{
+              color: argb(0xff3ac17d),
+              fontSize: `${titleSize}px`,
+              fontWeight: 500,
+              ...(sub.fits ? {} : { display: "block", lineHeight: "20px" }),
+            }}
+          >
             {title}
           </span>
-          <br />
+          {sub.fits && <br />}
           <span
             style={{
               color: argb(0xffa6aebc),
