@@ -36,6 +36,13 @@ describe("score row", () => {
     getByShownText(text);
     expect(images(container)).toContain(grade);
     getByShownText(`本场${scores.length}名球员参与`);
+    // the grade reaches a screen reader as text
+    expect(container.querySelector(`img[src="${grade}"]`)!.getAttribute("alt")).toMatch(/^等级 [SABC]\+?$/);
+  });
+
+  it("lets a Chinese card label wrap after any character", () => {
+    const { container } = render(<TeamReportTotalView playerList={[player()]} />);
+    expect(container.textContent).toContain(breakWord("总高速跑动次数"));
   });
 
   it("keeps the average a real until it is shown", () => {
