@@ -1,8 +1,8 @@
-import { cpSync, existsSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { sampleReportService } from "./dev/sample_service.ts";
+import { classicBundle } from "./scripts/classic_bundle.ts";
 
 const root = import.meta.dirname;
 
@@ -10,24 +10,25 @@ const root = import.meta.dirname;
 const port = Number(process.env.PORT ?? 5173);
 
 /**
- * The image and translation assets are served at their own paths (`assets/images/ic_back_white.png`),
- * unhashed, so copy them into the bundle as they are; the vector sources stay behind.
+ * The dev server's module needs more than the release bundle: Vite injects its CSS as `<style>`
+ * elements, talks to its client over a WebSocket, and starts the PNG worker as a module from
+ * its address. So the page's policy is widened there, and only there.
  */
-function copyModuleAssets(): Plugin {
+function devContentPolicy(): Plugin {
   return {
-    name: "copy-module-assets",
-    apply: "build",
-    closeBundle() {
-      for (const dir of ["images", "translations"]) {
-        const from = resolve(root, "assets", dir);
-        const to = resolve(root, "dist/assets", dir);
-        if (!existsSync(from)) continue;
-        rmSync(to, { recursive: true, force: true });
-        cpSync(from, to, {
-          recursive: true,
-          filter: (src) => !src.includes(`${dir}/src`) && !src.endsWith("README.md"),
-        });
-      }
+    name: "dev-content-policy",
+    apply: "serve",
+    transformIndexHtml(html) {
+      return html.replace(
+        /(http-equiv="Content-Security-Policy"\s+content=")([^"]*)"/,
+        (_all, head, policy: string) => {
+          const widened = policy
+            .replace("style-src 'self'", "style-src 'self' 'unsafe-inline'")
+            .replace("worker-src blob:", "worker-src 'self' blob:")
+            .replace("connect-src 'self'", "connect-src 'self' ws://127.0.0.1:* ws://localhost:*");
+          return `${head}${widened}"`;
+        },
+      );
     },
   };
 }
@@ -48,7 +49,13 @@ function simulatorAtRoot(): Plugin {
 
 export default defineConfig(({ command }) => ({
   base: "./",
-  plugins: [preact({ prefreshEnabled: false }), copyModuleAssets(), simulatorAtRoot(), sampleReportService()],
+  plugins: [
+    preact({ prefreshEnabled: false }),
+    classicBundle(root),
+    devContentPolicy(),
+    simulatorAtRoot(),
+    sampleReportService(),
+  ],
   define:
     command === "serve" && !process.env.VITE_REPORT_BASE_URL
       ? { "import.meta.env.VITE_REPORT_BASE_URL": JSON.stringify(`http://127.0.0.1:${port}`) }

@@ -58,21 +58,86 @@ const types: Record<string, string> = {
   ".svg": "image/svg+xml",
 };
 
-/** Serves the production bundle in `dist/` the way a host's asset loader would: plain static files. */
-export async function serveDist(dir = join(root, "dist")): Promise<RunningServer> {
+/** The built bundle. */
+export const DIST = join(root, "dist");
+
+/**
+ * The file of `dir` at the URL path `path` below `prefix` (`/` or a decoded folder path such as
+ * `/app/v1/`),
+ * with its MIME type; null for anything outside `dir` or missing.
+ */
+function distFile(dir: string, prefix: string, path: string): { body: Buffer; type: string } | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  if (!decoded.startsWith(prefix)) return null;
+  const rest = decoded.slice(prefix.length);
+  const file = normalize(join(dir, rest === "" ? "index.html" : rest));
+  if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) return null;
+  return { body: readFileSync(file), type: types[extname(file)] ?? "application/octet-stream" };
+}
+
+/**
+ * Serves the production bundle in `dist/` the way a host's asset loader would: plain static
+ * files, under `prefix` (a folder path ending in `/`).
+ */
+export async function serveDist(dir = DIST, prefix = "/"): Promise<RunningServer> {
   if (!existsSync(join(dir, "index.html")))
     throw new Error(`${dir}/index.html is missing: run npm run build`);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+    const found = distFile(dir, prefix, new URL(req.url ?? "/", "http://x").pathname);
+    if (!found) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    res.end(readFileSync(file));
+    res.writeHead(200, { "content-type": found.type });
+    res.end(found.body);
   });
   return listen(server);
+}
+
+/**
+ * Answers every request below `base` (an origin and folder, such as the Android asset loader's
+ * `https://appassets.androidplatform.net/assets/`) from the bundle, as a host's scheme handler
+ * or asset loader does. Returns the page address.
+ */
+export async function routeDist(page: Page, base: string, dir = DIST): Promise<string> {
+  const { origin, pathname } = new URL(base);
+  await page.route(`${base}**`, async (route) => {
+    const url = new URL(route.request().url());
+    const found = url.origin === origin ? distFile(dir, decodeURIComponent(pathname), url.pathname) : null;
+    await route
+      .fulfill(found ? { status: 200, body: found.body, contentType: found.type } : { status: 404 })
+      .catch(() => {});
+  });
+  return `${base}index.html`;
+}
+
+/**
+ * Records on the page, from before its scripts run, what its content policy refused
+ * (`securitypolicyviolation`); read them with `policyViolations`.
+ */
+export async function recordPolicyViolations(page: Page): Promise<void> {
+  await page.addInitScript({
+    content:
+      "window.__policyViolations = [];" +
+      "document.addEventListener('securitypolicyviolation', (e) =>" +
+      " window.__policyViolations.push(e.effectiveDirective + ' refused ' + e.blockedURI));",
+  });
+}
+
+export function policyViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __policyViolations: string[] }).__policyViolations);
+}
+
+/** Addresses of the workers the page starts, in order. */
+export function recordWorkers(page: Page): string[] {
+  const urls: string[] = [];
+  page.on("worker", (worker) => urls.push(worker.url()));
+  return urls;
 }
 
 function listen(server: Server): Promise<RunningServer> {

@@ -1,8 +1,10 @@
 import { randomUUID } from "node:crypto";
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 
 /*
  * The servers a browser test talks to, the same for both engines: the built bundle as a host's
@@ -70,10 +72,7 @@ export async function serveBundle(dir = join(root, "dist")): Promise<BundleServe
     let body: Buffer | string = readFileSync(file);
     const start = url.searchParams.get("start");
     if (extname(file) === ".html" && start && scripts.has(start)) {
-      const html = body.toString("utf8");
-      const at = html.indexOf("<script");
-      const tag = `<script src="/__start/${start}.js"></script>`;
-      body = at < 0 ? html.replace("</head>", `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at);
+      body = withStartScript(body.toString("utf8"), `/__start/${start}.js`);
     }
     res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
     res.end(body);
@@ -87,6 +86,39 @@ export async function serveBundle(dir = join(root, "dist")): Promise<BundleServe
       return `${url}/${page}?start=${id}`;
     },
     close: closer(server),
+  };
+}
+
+/** `html` with `<script src="${src}">` before its first script (or at the end of its head). */
+function withStartScript(html: string, src: string): string {
+  const at = html.indexOf("<script");
+  const tag = `<script src="${src}"></script>`;
+  return at < 0 ? html.replace("</head>", `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at);
+}
+
+/**
+ * The bundle as files, opened from a file address as iOS `loadFileURL` or Android
+ * `file:///android_asset/` do: a copy of `dist/` in a folder whose name needs escaping (an app's
+ * data folder may hold spaces and any script). Each `address` writes a page beside `index.html`
+ * that runs the start script (a file too) before the module.
+ */
+export function fileBundle(dir = join(root, "dist")): BundleServer {
+  if (!existsSync(join(dir, "index.html")))
+    throw new Error(`${dir}/index.html is missing: run npm run build`);
+  const parent = mkdtempSync(join(tmpdir(), "team-report-files-"));
+  const copy = join(parent, "App Data 报告");
+  cpSync(dir, copy, { recursive: true });
+  return {
+    url: pathToFileURL(copy).href,
+    address(script, page = "index.html") {
+      const id = randomUUID();
+      writeFileSync(join(copy, `start-${id}.js`), script);
+      const html = readFileSync(join(copy, page), "utf8");
+      const opened = join(copy, page.replace(/\.html$/, `-${id}.html`));
+      writeFileSync(opened, withStartScript(html, `./start-${id}.js`));
+      return pathToFileURL(opened).href;
+    },
+    close: async () => rmSync(parent, { recursive: true, force: true }),
   };
 }
 
@@ -105,6 +137,8 @@ export interface ReportService {
   respond: (scheduleId: string) => ServiceAnswer;
   /** Serves `bytes` at `<url>/pictures/<name>` (with CORS, as an avatar server that allows it). */
   picture(name: string, bytes: Uint8Array, type?: string): string;
+  /** Answers `<url>/pictures/<name>` with a redirect to `location`. */
+  redirect(name: string, location: string): string;
   close(): Promise<void>;
 }
 
@@ -113,12 +147,17 @@ const REPORT_PATH = /^\/zun-shinguard\/groups\/schedulesReport\/([^/]+)\/items$/
 /** The report service on its own loopback origin, answering any origin. */
 export async function startReportService(): Promise<ReportService> {
   const pictures = new Map<string, { bytes: Uint8Array; type: string }>();
+  const redirects = new Map<string, string>();
   const service: ReportService = {
     url: "",
     requested: [],
     respond: () => ({ body: '{"code":0,"data":[]}' }),
     picture(name, bytes, type = "image/png") {
       pictures.set(name, { bytes, type });
+      return `${service.url}/pictures/${name}`;
+    },
+    redirect(name, location) {
+      redirects.set(name, location);
       return `${service.url}/pictures/${name}`;
     },
     close: async () => {},
@@ -129,6 +168,8 @@ export async function startReportService(): Promise<ReportService> {
     const path = new URL(req.url ?? "/", "http://x").pathname;
     const picture = /^\/pictures\/(.+)$/.exec(path);
     if (picture) {
+      const to = redirects.get(decodeURIComponent(picture[1]!));
+      if (to) return void res.writeHead(302, { ...cors, location: to }).end();
       const found = pictures.get(decodeURIComponent(picture[1]!));
       if (!found) return void res.writeHead(404, cors).end();
       return void res.writeHead(200, { ...cors, "content-type": found.type }).end(found.bytes);

@@ -1,7 +1,14 @@
 import { defineConfig } from "vitest/config";
 
 /** Tests written over the engine interface (e2e/engine): they run in WebKit as well. */
-export const BOTH_ENGINES = ["e2e/report.test.ts", "e2e/share.test.ts", "e2e/charts.test.ts"];
+export const BOTH_ENGINES = [
+  "e2e/report.test.ts",
+  "e2e/share.test.ts",
+  "e2e/charts.test.ts",
+  "e2e/origins.test.ts",
+  "e2e/content_policy.test.ts",
+  "e2e/debug_bundle.test.ts",
+];
 
 const common = {
   root: `${import.meta.dirname}/..`,

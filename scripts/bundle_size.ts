@@ -8,7 +8,8 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
 const root = resolve(import.meta.dirname, "..");
-const dist = join(root, "dist");
+/** The bundle to measure: the folder given, else `dist/`. */
+const dist = resolve(process.argv[2] ?? join(root, "dist"));
 
 const budgetLine = /Bundle budget:\s*([\d.]+)\s*KB gzip/i.exec(readFileSync(join(root, "README.md"), "utf8"));
 if (!budgetLine) {

@@ -1,12 +1,18 @@
 /**
- * The module's one log sink. It writes only in development builds; in a production bundle
- * `import.meta.env.DEV` is the constant false and the whole body is removed by the minifier.
- * Every event of the module is of debug level.
+ * Whether this build writes its log: the dev server and the debug bundle (`npm run
+ * build:debug`, mode "debug") do; in the release bundle both are constants that make it false, and
+ * the minifier removes every log body.
+ */
+export const LOGGING = import.meta.env.DEV || import.meta.env.MODE === "debug";
+
+/**
+ * The module's one log sink. It writes only where `LOGGING` holds. Every event of the module is
+ * of debug level (`console.debug`: Chromium's DevTools show it under "Verbose").
  */
 export const logger = {
   /** Writes one debug event. Never throws: logging must not fail its caller. */
   d(message: string): void {
-    if (import.meta.env.DEV) {
+    if (LOGGING) {
       try {
         const line = "─".repeat(Math.min(120, Math.max(20, message.length + 4)));
         console.debug(`┌${line}\n│ 🐛 ${message}\n└${line}`);

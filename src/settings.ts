@@ -76,7 +76,10 @@ export function readSettings(
   const rawBase = cfg.reportBaseUrl ?? env.VITE_REPORT_BASE_URL;
   const reportBaseUrl = checkReportBaseUrl(rawBase);
   if (reportBaseUrl === null) {
-    logger.d(`reportBaseUrl'refused ${JSON.stringify(String(rawBase))}: not an https origin'.`);
+    logger.d(
+      `reportBaseUrl'refused ${JSON.stringify(String(rawBase))}: not an https origin (http only for loopback) ` +
+        "written without a path, query or trailing slash; no report is requested'.",
+    );
   }
   const rawInbound = cfg.inboundChannel ?? env.VITE_INBOUND_CHANNEL ?? DEFAULT_INBOUND;
   let inboundChannel = checkInboundChannel(rawInbound, win);

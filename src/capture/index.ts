@@ -1,6 +1,6 @@
 import { COLOR_RGB } from "./png";
 import { planRaster, type RasterPlan, type RasterTimes, rasterize } from "./rasterize";
-import { blobToDataUrl, ResourceCache } from "./resources";
+import { blobToDataUrl, type OwnFiles, RESOURCE_TIMEOUT_MS, ResourceCache } from "./resources";
 import { serializeNode } from "./serialize";
 import { openStripSink } from "./strip_sink";
 
@@ -14,6 +14,8 @@ export const DEFAULT_PIXEL_RATIO = 3;
 
 export interface CaptureOptions {
   pixelRatio?: number;
+  /** The bundle's own files, for a page that cannot fetch them (`file://`). */
+  ownFiles?: () => Promise<OwnFiles | null>;
 }
 
 /** What one capture did, for the benchmark and debug logs. */
@@ -46,7 +48,7 @@ export async function captureWithStats(
   const pixelRatio = options.pixelRatio ?? DEFAULT_PIXEL_RATIO;
   if (!(pixelRatio > 0 && Number.isFinite(pixelRatio))) throw new Error(`invalid pixelRatio: ${pixelRatio}`);
   const t0 = performance.now();
-  const page = await serializeNode(node, new ResourceCache());
+  const page = await serializeNode(node, new ResourceCache(undefined, RESOURCE_TIMEOUT_MS, options.ownFiles));
   const t1 = performance.now();
   const plan = planRaster(page.width, page.height, pixelRatio);
   const image = await loadImage(page.svg);

@@ -1,5 +1,12 @@
-import { describe, expect, it } from "vitest";
-import { type Fetcher, inlineCssUrls, ResourceCache, TRANSPARENT_PIXEL } from "./resources";
+import { describe, expect, it, vi } from "vitest";
+import {
+  type Fetcher,
+  inlineCssUrls,
+  type OwnFiles,
+  RESOURCE_TIMEOUT_MS,
+  ResourceCache,
+  TRANSPARENT_PIXEL,
+} from "./resources";
 import { stripNonXmlCharacters } from "./serialize";
 
 const BASE = "https://app.example/index.html";
@@ -79,6 +86,52 @@ describe("ResourceCache", () => {
       return new Response("x");
     }).dataUrl("https://cdn.example/a.png");
     expect(init).toMatchObject({ mode: "cors", credentials: "same-origin", cache: "force-cache" });
+  });
+});
+
+describe("ResourceCache with the bundle's own files", () => {
+  // the unit tests' page lives at the document's address; its own files are beside it
+  const page = (path: string) => new URL(path, document.baseURI).href;
+  const own = () => {
+    const copies: OwnFiles = new Map([[page("assets/images/ic_a.png"), dataOf("OWN")]]);
+    const asked = vi.fn(async () => copies);
+    return { asked, cache: (fetcher: Fetcher) => new ResourceCache(fetcher, RESOURCE_TIMEOUT_MS, asked) };
+  };
+
+  it("fetches as usual where it can, and never loads the copies then", async () => {
+    const { asked, cache } = own();
+    const { fetcher } = fakeFetch({ [page("assets/images/ic_a.png")]: "NET" });
+    expect(await cache(fetcher).dataUrl(page("assets/images/ic_a.png"))).toBe(dataOf("NET"));
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "a file of the page that cannot be fetched comes from its copy",
+      "assets/images/ic_a.png",
+      dataOf("OWN"),
+      1,
+    ],
+    ["a file of the page without a copy stays unread", "assets/none.png", null, 1],
+    // a failing avatar must not make the capture load every picture of the bundle
+    ["another server's picture never loads the copies", "https://cdn.example/a.png", null, 0],
+  ])("%s", async (_name, path, expected, loads) => {
+    const { asked, cache } = own();
+    const { fetcher } = fakeFetch({});
+    expect(await cache(fetcher).dataUrl(new URL(path, document.baseURI).href)).toBe(expected);
+    expect(asked).toHaveBeenCalledTimes(loads);
+  });
+
+  it("takes the copy first on a page of origin null (file://), without a refused fetch", async () => {
+    vi.stubGlobal("origin", "null");
+    try {
+      const { cache } = own();
+      const { fetcher, asked } = fakeFetch({});
+      expect(await cache(fetcher).dataUrl(page("assets/images/ic_a.png"))).toBe(dataOf("OWN"));
+      expect(asked).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -13,12 +13,33 @@ export const RESOURCE_TIMEOUT_MS = 10_000;
 
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
 
+/**
+ * The bundle's own files by absolute address: the stylesheet's text, each picture as a `data:`
+ * URL. A page opened from `file://` can neither fetch its files nor read its stylesheet's rules,
+ * so a classic script brings them (see `capture_loader.ts`).
+ */
+export type OwnFiles = Map<string, string>;
+
+/** Where the page's own files are: the folder of the page's address. */
+function pageFolder(): string | null {
+  try {
+    return new URL(".", globalThis.document?.baseURI).href;
+  } catch {
+    return null;
+  }
+}
+
 export class ResourceCache {
   private readonly cache = new Map<string, Promise<string | null>>();
 
+  /**
+   * @param ownFiles the bundle's own files, asked for only when one of them cannot be fetched;
+   *   null where there are none.
+   */
   constructor(
     private readonly fetcher: Fetcher = (url, init) => fetch(url, init),
     private readonly timeoutMs = RESOURCE_TIMEOUT_MS,
+    private readonly ownFiles: () => Promise<OwnFiles | null> = () => Promise.resolve(null),
   ) {}
 
   /**
@@ -36,7 +57,30 @@ export class ResourceCache {
     return entry;
   }
 
+  /**
+   * The bundle's own copy of the file at `url` (text of a stylesheet, `data:` URL of a picture),
+   * or null when `url` is not one of the page's files or there is no copy.
+   */
+  async ownFile(url: string): Promise<string | null> {
+    const folder = pageFolder();
+    if (!folder || !url.startsWith(folder)) return null;
+    try {
+      return (await this.ownFiles())?.get(url) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   private async load(url: string): Promise<string | null> {
+    // a page of origin `null` (opened from file://) is refused every fetch of its own files
+    if (globalThis.origin === "null") {
+      const own = await this.ownFile(url);
+      if (own !== null) return own;
+    }
+    return (await this.fetchDataUrl(url)) ?? (await this.ownFile(url));
+  }
+
+  private async fetchDataUrl(url: string): Promise<string | null> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.timeoutMs);
     try {

@@ -140,9 +140,7 @@ export async function serializeNode(node: HTMLElement, resources: ResourceCache)
     }
     const style = to.getAttribute("style");
     if (style?.includes("url(")) {
-      pending.push(
-        inlineCssUrls(style, document.baseURI, resources).then((s) => to.setAttribute("style", s)),
-      );
+      pending.push(inlineCssUrls(style, document.baseURI, resources).then((s) => setStyle(to, s)));
     }
     if (from instanceof HTMLImageElement) {
       // the picture on screen (srcset included); lazy ones out of view have not loaded, so fetch
@@ -172,7 +170,7 @@ export async function serializeNode(node: HTMLElement, resources: ResourceCache)
   }
 
   const wrapper = inert.createElementNS(XHTML, "div") as HTMLDivElement;
-  wrapper.setAttribute("style", inheritedStyle(node.parentElement));
+  setStyle(wrapper, inheritedStyle(node.parentElement));
   const sheet = inert.createElementNS(XHTML, "style");
   const [css] = await Promise.all([pageCss(resources), ...pending]);
   sheet.textContent = `${css}\n${SETTLE_ANIMATIONS}`;
@@ -190,6 +188,14 @@ export async function serializeNode(node: HTMLElement, resources: ResourceCache)
   if (missing.length > 0)
     logger.d(failureText("captureImages", `${missing.length} left out: ${missing.join(", ")}`));
   return { svg, width, height, missing };
+}
+
+/**
+ * Sets an element's inline style through the CSSOM: the page's policy (`style-src 'self'`)
+ * refuses a `style` attribute set by script, also in the inert document.
+ */
+function setStyle(element: Element, text: string): void {
+  (element as HTMLElement).style.cssText = text;
 }
 
 /** The clone's root sits at the image's origin at its full size, whatever placed it on the page. */
@@ -246,11 +252,23 @@ async function pageCss(resources: ResourceCache): Promise<string> {
   const texts: Promise<string>[] = [];
   const collect = (sheet: CSSStyleSheet) => {
     if (sheet.disabled) return;
+    const media = sheet.media.mediaText;
+    const base = sheet.href ?? document.baseURI;
+    const add = (text: string) =>
+      inlineCssUrls(media && media !== "all" ? `@media ${media}{${text}}` : text, base, resources);
     let rules: CSSRuleList;
     try {
       rules = sheet.cssRules;
     } catch {
-      logger.d(failureText("captureStyles", `cannot read ${sheet.href ?? "a stylesheet"}`));
+      // a stylesheet of a page opened from file:// cannot be read: the bundle's copy stands in
+      const href = sheet.href;
+      texts.push(
+        (href ? resources.ownFile(href) : Promise.resolve(null)).then((text) => {
+          if (text !== null) return add(text);
+          logger.d(failureText("captureStyles", `cannot read ${href ?? "a stylesheet"}`));
+          return "";
+        }),
+      );
       return;
     }
     const parts: string[] = [];
@@ -259,10 +277,7 @@ async function pageCss(resources: ResourceCache): Promise<string> {
         if (rule.styleSheet) collect(rule.styleSheet);
       } else parts.push(rule.cssText);
     }
-    const media = sheet.media.mediaText;
-    let text = parts.join("\n");
-    if (media && media !== "all") text = `@media ${media}{${text}}`;
-    texts.push(inlineCssUrls(text, sheet.href ?? document.baseURI, resources));
+    texts.push(add(parts.join("\n")));
   };
   for (const sheet of document.styleSheets) collect(sheet);
   return (await Promise.all(texts)).join("\n");

@@ -1,6 +1,7 @@
 import { failureText, logger } from "../logger";
 import { StripEncoder } from "./strip_encoder";
 import type { FromWorker, ToWorker, ZlibEngine } from "./worker_protocol";
+import { startPngWorker } from "./worker_start";
 import { hasCompressionStream } from "./zlib";
 
 /** Where the rasteriser sends its strips: the PNG encoder, in a worker or on the page's thread. */
@@ -59,7 +60,7 @@ export async function openMainThreadSink(
 }
 
 function openWorkerSink(width: number, height: number, colorType: number): Promise<StripSink> {
-  const worker = new Worker(new URL("./png_worker.ts", import.meta.url), { type: "module" });
+  const { worker, release } = startPngWorker();
   let inFlight = 0;
   let failure: Error | null = null;
   let closed = false;
@@ -129,11 +130,13 @@ function openWorkerSink(width: number, height: number, colorType: number): Promi
   post({ type: "open", width, height, colorType });
   return next().then(
     (message) => {
+      release();
       if (message.type !== "ready") throw new Error(`unexpected ${message.type} from PNG worker`);
       engine = `worker, ${message.engine}`;
       return sink;
     },
     (error) => {
+      release();
       close();
       throw error;
     },

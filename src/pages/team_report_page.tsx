@@ -1,5 +1,6 @@
 import type { VNode } from "preact";
 import { useEffect, useReducer, useRef } from "preact/hooks";
+import { loadCapture, loadOwnFiles } from "../capture_loader";
 import { xrRoundCornerButton } from "../component/btn_widget";
 import { argb } from "../component/color";
 import { Deferred } from "../component/deferred";
@@ -144,8 +145,8 @@ export class _TeamReportPageState {
     const element = key.element;
     if (!element?.isConnected) return new Uint8Array(0);
     try {
-      const { captureToPng } = await import("../capture");
-      return await captureToPng(element, { pixelRatio: 3 });
+      const { captureToPng } = await loadCapture();
+      return await captureToPng(element, { pixelRatio: 3, ownFiles: loadOwnFiles });
     } catch (error) {
       logger.d(failureText("captureScreenshot", error instanceof Error ? error.message : error));
       return new Uint8Array(0);

@@ -1,0 +1,83 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
+import { type Engine, launchEngine } from "./engine";
+import { PageHost } from "./page_host";
+import { DEBUG_LOG_PROBE, debugLog } from "./probes";
+import { type BundleServer, type ReportService, serveBundle, startReportService } from "./site";
+
+/*
+ * `npm run build:debug -- --outDir X`: the same bundle with the log written, in the folder asked
+ * for. A host developer's misconfiguration shows in the console at once; nothing else differs.
+ */
+
+const root = resolve(import.meta.dirname, "..");
+let engine: Engine;
+let release: BundleServer;
+let debug: BundleServer;
+let service: ReportService;
+let outDir: string;
+
+beforeAll(async () => {
+  outDir = join(mkdtempSync(join(tmpdir(), "team-report-debug-")), "bundle");
+  execFileSync("npm", ["run", "--silent", "build:debug", "--", "--outDir", outDir, "--logLevel", "warn"], {
+    cwd: root,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  [engine, release, debug, service] = await Promise.all([
+    launchEngine(),
+    serveBundle(),
+    serveBundle(outDir),
+    startReportService(),
+  ]);
+  service.respond = () => ({ body: reportBody([playerJson({}, 0)]) });
+});
+afterAll(async () => {
+  await engine?.close();
+  await Promise.all([release?.close(), debug?.close(), service?.close()]);
+  if (outDir) rmSync(join(outDir, ".."), { recursive: true, force: true });
+});
+
+/** Loads a bundle with `config`, asks for a schedule; its log at load, its reply and what it shows. */
+async function run(bundle: BundleServer, config: Record<string, unknown>) {
+  const host = await PageHost.open(engine, bundle, { config, scripts: [DEBUG_LOG_PROBE] });
+  try {
+    const atLoad = await debugLog(host);
+    const reply = await host.call("gotoTeamReportPage", { scheduleId: 7, teamName: "调试队" });
+    await host.waitForText("调试队");
+    return {
+      atLoad,
+      reply,
+      shown: await host.page.evaluate(() => document.getElementById("root")!.innerHTML),
+    };
+  } finally {
+    expect(await host.close()).toEqual([]);
+  }
+}
+
+describe("the debug bundle", () => {
+  it("is a complete bundle in the folder asked for", () => {
+    for (const path of ["index.html", "assets/images/ic_report_bg.png", "assets/images/ic_team_logo.png"])
+      expect(existsSync(join(outDir, path)), path).toBe(true);
+  });
+
+  it("logs a refused base address and channel name at load, and shows what the release shows", async () => {
+    const config = { reportBaseUrl: `${service.url}/`, inboundChannel: "location" };
+    const before = service.requested.length;
+    const withLog = await run(debug, config);
+    const quiet = await run(release, config);
+
+    const log = withLog.atLoad.join("\n");
+    expect(log).toContain(`reportBaseUrl'refused ${JSON.stringify(`${service.url}/`)}`);
+    expect(log).toContain(`inboundChannel'refused "location", using teamReport`);
+    expect(quiet.atLoad).toEqual([]);
+
+    // the refused base address sends no request, in both; the page is the same
+    expect(service.requested.length).toBe(before);
+    expect(withLog.reply).toEqual(quiet.reply);
+    expect(withLog.shown).toBe(quiet.shown);
+  });
+});
