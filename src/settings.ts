@@ -135,10 +135,7 @@ let current: ModuleSettings | undefined;
 
 /** The settings of this run, read on first use from `window.TEAM_REPORT_CONFIG` and the build's defaults. */
 export function settings(): ModuleSettings {
-  current ??= readSettings(
-    hostConfig(),
-    import.meta.env as BuildEnv,
-  );
+  current ??= readSettings(hostConfig(), import.meta.env as BuildEnv);
   return current;
 }
 

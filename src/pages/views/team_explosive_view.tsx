@@ -1,6 +1,5 @@
 import { useViewportWidth } from "../../component/viewport";
 import { t } from "../../i18n";
-import { figureText } from "../../styles/fonts";
 import type { BarViewModel, TextRun } from "../chart/bar_view_model";
 import { DataBarView } from "../chart/data_bar_view";
 import { DataLineView } from "../chart/data_line_view";
@@ -10,7 +9,6 @@ import {
   AverageRow,
   CHART_LABEL_OVERHANG,
   ChartBox,
-  figure,
   HeadlineRow,
   HeadlineText,
   LegendKey,
