@@ -11,6 +11,7 @@ import type { BarViewModel, TextRun } from "../src/pages/chart/bar_view_model";
 import { DataBarView } from "../src/pages/chart/data_bar_view";
 import { DataLineView } from "../src/pages/chart/data_line_view";
 import { DataRadarView } from "../src/pages/chart/data_radar_view";
+import { CHART_LABEL_OVERHANG } from "../src/pages/views/section_header";
 
 /** The phone column of the host simulator. */
 export const SCREEN_WIDTH = 375;
@@ -208,7 +209,12 @@ function Item({ item }: { item: GalleryItem }) {
     const n = item.model.valueList.length;
     chart = (
       <ChartBox n={n}>
-        <DataBarView model={item.model} width={innerWidth} height={innerHeight(n)} />
+        <DataBarView
+          model={item.model}
+          width={innerWidth}
+          height={innerHeight(n)}
+          labelOverhang={CHART_LABEL_OVERHANG}
+        />
         {item.kind === "combined" && (
           <div style={{ position: "absolute", left: 0, top: 0 }}>
             <DataLineView values={item.line} width={innerWidth} height={innerHeight(n)} />

@@ -70,7 +70,12 @@ describe("the built module under generated host messages and service answers", (
               ({ shows }) => {
                 const root = document.getElementById("root")!;
                 const now = root.textContent ?? "";
-                if (shows === null) return root.innerHTML === "" && " ";
+                if (shows === null)
+                  return (
+                    root.children.length === 1 &&
+                    root.firstElementChild!.matches("main[data-empty-screen]") &&
+                    " "
+                  );
                 if (shows.length === 0) return now.includes("暂无运动数据") && now;
                 return shows.every((name) => now.includes(name)) && now;
               },

@@ -106,7 +106,12 @@ describe(`the built module in ${process.env.E2E_ENGINE ?? "chromium"}`, () => {
     await host.waitForText("暂无运动数据");
     const back = await host.call("somethingElse", { scheduleId: 5 });
     expect(back).toMatchObject({ result: 5 });
-    await host.until(() => document.getElementById("root")?.innerHTML === "");
+    // nothing to see: no section, picture or button, only the hidden title for screen readers
+    await host.until(
+      () =>
+        document.querySelector("#root main[data-empty-screen]") !== null &&
+        document.querySelector("#root section, #root img, #root button") === null,
+    );
   });
 
   it("answers a call whose argument is not a map with an error reply", async () => {

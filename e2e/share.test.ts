@@ -198,6 +198,34 @@ describe("the share image", () => {
     expect(largest).toBeLessThanOrEqual(IOS_CANVAS_LIMIT);
   });
 
+  it("puts the view back where the coach left it after a share started from the ranking", async () => {
+    squads["40"] = squad(40);
+    await host.call("gotoTeamReportPage", { scheduleId: 40, teamName: "滚动队" });
+    await host.waitForText("全队综合表现");
+    // the row of 球员30, scrolled to the middle of the screen; where it stands
+    const rowTop = (scroll: boolean) =>
+      host.page.evaluate((scrollIt) => {
+        const row = [...document.querySelectorAll('[role="button"]')].find((el) =>
+          /球员30\b/.test(el.getAttribute("aria-label") ?? ""),
+        );
+        if (!row) return null;
+        if (scrollIt) row.scrollIntoView({ block: "center" });
+        return Math.round(row.getBoundingClientRect().top);
+      }, scroll);
+    await host.until(() => document.querySelectorAll('[role="button"]').length === 40);
+    await rowTop(true);
+    const before = await rowTop(false);
+    expect(before).not.toBeNull();
+    await share();
+    // the ranking is back, and the same row stands where it stood before the tap
+    await host.until((top) => {
+      const row = [...document.querySelectorAll('[role="button"]')].find((el) =>
+        /球员30\b/.test(el.getAttribute("aria-label") ?? ""),
+      );
+      return row !== undefined && Math.abs(row.getBoundingClientRect().top - top) <= 1;
+    }, before!);
+  });
+
   it("shares the header and the placeholder only when there are no records", async () => {
     await host.call("gotoTeamReportPage", { scheduleId: 3, teamName: "空队" });
     await host.waitForText("暂无运动数据");

@@ -3,6 +3,7 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentLocale, initLocalization, LOCALE_STORAGE_KEY } from "./i18n";
 import { _MyAppState, type MethodCallChannel, MyApp } from "./my_app";
+import { readSettings, resetSettingsForTests } from "./settings";
 
 vi.mock("./request/team_data_request", () => ({
   TeamDataRequest: class {
@@ -28,6 +29,15 @@ async function hostCall(method: string, args: unknown): Promise<unknown> {
   return reply;
 }
 
+/** Nothing to see: only the hidden main area with the page's title, for screen readers. */
+function expectEmptyScreen(): void {
+  expect(container.children).toHaveLength(1);
+  const main = container.querySelector<HTMLElement>("main[data-empty-screen]");
+  expect(main?.style.position).toBe("absolute");
+  expect([main?.style.width, main?.style.overflow]).toEqual(["1px", "hidden"]);
+  expect(main?.querySelectorAll("img, section, button")).toHaveLength(0);
+}
+
 beforeEach(async () => {
   localStorage.clear();
   await initLocalization("en-US");
@@ -38,6 +48,43 @@ beforeEach(async () => {
 afterEach(() => {
   render(null, container);
   container.remove();
+  delete window.TEAM_REPORT_CONFIG;
+  resetSettingsForTests();
+});
+
+describe("the host's locale setting", () => {
+  it.each([
+    ["absent: zh-Hans, as without the setting", undefined, "zh-Hans", "运动报告"],
+    ["en after the forced zh-Hans start", "en", "en", "Training report"],
+    ["zh-Hans", "zh-Hans", "zh-Hans", "运动报告"],
+    ["anything else is refused: zh-Hans", "EN", "zh-Hans", "运动报告"],
+  ])("%s", async (_case, locale, expected, title) => {
+    window.TEAM_REPORT_CONFIG = { reportBaseUrl: "https://report.test", locale };
+    resetSettingsForTests();
+    const changes: string[] = [];
+    const observer = new MutationObserver(() => changes.push(document.documentElement.lang));
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ["lang"] });
+    await start();
+    await act(async () => {});
+    observer.disconnect();
+    expect(currentLocale()).toBe(expected);
+    // the document says what it is written in
+    expect(document.documentElement.lang).toBe(expected);
+    expect(document.title).toBe(title);
+    // the start is always zh-Hans (this device is English)
+    if (expected === "en") expect(changes).toContain("zh-Hans");
+  });
+
+  it.each([
+    [{ locale: "en" }, {}, "en"],
+    [{}, { VITE_LOCALE: "en" }, "en"],
+    [{ locale: "zh-Hans" }, { VITE_LOCALE: "en" }, "zh-Hans"],
+    [{ locale: "fr" }, {}, null],
+    [{ locale: 1 }, {}, null],
+    [{}, {}, null],
+  ])("reads %j (build %j) as %s", (config, env, expected) => {
+    expect(readSettings(config, env).locale).toBe(expected);
+  });
 });
 
 describe("MyApp", () => {
@@ -45,7 +92,7 @@ describe("MyApp", () => {
     expect(currentLocale()).toBe("en");
     await start();
     await act(async () => {});
-    expect(container.innerHTML).toBe("");
+    expectEmptyScreen();
     expect(currentLocale()).toBe("zh-Hans");
     expect(localStorage.getItem(LOCALE_STORAGE_KEY)).toBe("zh-Hans");
   });
@@ -85,7 +132,7 @@ describe("MyApp", () => {
     expect(container.textContent).toContain("第一队");
 
     await hostCall("GotoTeamReportPage", { scheduleId: 1 });
-    expect(container.innerHTML).toBe("");
+    expectEmptyScreen();
 
     await hostCall("gotoTeamReportPage", { scheduleId: 2, teamName: "第二队" });
     expect(appState.reportPage).toBe(page);

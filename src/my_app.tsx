@@ -1,9 +1,10 @@
 import type { VNode } from "preact";
 import { useEffect, useReducer } from "preact/hooks";
 import { requireArgumentMap } from "./bridge";
-import { onLocaleChange, setLocale } from "./i18n";
+import { onLocaleChange, setLocale, t } from "./i18n";
 import { failureText, logger } from "./logger";
 import { TeamReportPage } from "./pages/team_report_page";
+import { settings } from "./settings";
 
 /** The route on which the root shows the report page (compared exactly, case included). */
 export const REPORT_ROUTE = "gotoTeamReportPage";
@@ -45,13 +46,38 @@ export class _MyAppState {
     return map.has("scheduleId") ? (map.get("scheduleId") ?? null) : null;
   };
 
-  /** The view of a route: the report page for the report route, nothing for any other. */
-  rootPage(routeName: string): VNode | null {
-    if (routeName !== REPORT_ROUTE) return null;
+  /** The view of a route: the report page for the report route, an empty screen for any other. */
+  rootPage(routeName: string): VNode {
+    if (routeName !== REPORT_ROUTE) return <EmptyScreen />;
     const page = this.reportPage;
     page.refresh(this.arguments);
     return page.view();
   }
+}
+
+/** Laid out, but neither drawn nor taking space: only assistive technology finds it. */
+const VISUALLY_HIDDEN = {
+  position: "absolute",
+  width: "1px",
+  height: "1px",
+  margin: "-1px",
+  padding: 0,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;
+
+/**
+ * The screen of any route but the report's: nothing to see. A screen reader still finds the
+ * page's main area and its title, as on every other screen of the module.
+ */
+function EmptyScreen() {
+  return (
+    <main data-empty-screen="" style={VISUALLY_HIDDEN}>
+      <h1 style={{ margin: 0, fontSize: "1px" }}>{t("运动报告")}</h1>
+    </main>
+  );
 }
 
 /** The application root. */
@@ -61,7 +87,11 @@ export function MyApp({ appState, channel }: { appState: _MyAppState; channel: M
   useEffect(() => {
     appState.onRebuild = () => rebuild(0);
     const unsubscribe = onLocaleChange(() => rebuild(0));
-    setLocale("zh-Hans").catch((error: unknown) => logger.d(failureText("setLocale", error)));
+    // zh-Hans at every start; a host's `locale` setting is applied after it
+    const chosen = settings().locale;
+    setLocale("zh-Hans")
+      .then(() => (chosen && chosen !== "zh-Hans" ? setLocale(chosen) : undefined))
+      .catch((error: unknown) => logger.d(failureText("setLocale", error)));
     channel.setMethodCallHandler(appState.handleCall);
     return unsubscribe;
   }, [appState, channel]);

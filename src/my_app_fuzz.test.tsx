@@ -181,7 +181,7 @@ describe("the whole module", () => {
           resetSettingsForTests();
           const base = config.base === undefined ? BUILD_BASE : config.base;
           const inbound = config.inbound ?? BUILD_INBOUND;
-          expect(settings()).toEqual({ reportBaseUrl: base, inboundChannel: inbound });
+          expect(settings()).toEqual({ reportBaseUrl: base, inboundChannel: inbound, locale: null });
           installInboundChannel(settings().inboundChannel);
 
           const requested: string[] = [];
@@ -237,7 +237,9 @@ describe("the whole module", () => {
 
             const page = expectedPage(messages, answers, base);
             if (page.route === "empty") {
-              expect(container.innerHTML).toBe("");
+              // the empty screen: only its visually hidden landmark
+              expect(container.children).toHaveLength(1);
+              expect(container.firstElementChild?.matches("main[data-empty-screen]")).toBe(true);
               return;
             }
             if (page.teamName !== null) expect(text).toContain(page.teamName);

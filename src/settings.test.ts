@@ -51,11 +51,13 @@ describe("readSettings", () => {
       {
         reportBaseUrl: "https://report.test",
         inboundChannel: "hostIn",
+        locale: null,
       },
     );
     expect(readSettings(undefined, ENV)).toEqual({
       reportBaseUrl: "https://build.test",
       inboundChannel: "teamReport",
+      locale: null,
     });
   });
 
@@ -134,6 +136,7 @@ describe("readSettings under generated configs", () => {
           expect(read).toEqual({
             reportBaseUrl: config.base === undefined ? ENV.VITE_REPORT_BASE_URL : config.base,
             inboundChannel: config.inbound ?? "teamReport",
+            locale: null,
           });
         }),
         fuzzParameters(500),

@@ -6,12 +6,19 @@ export interface ModuleSettings {
   reportBaseUrl: string | null;
   /** Name of the inbound channel: the host calls `window[inboundChannel].postMessage(text)`. */
   inboundChannel: string;
+  /** Locale switched to after the forced zh-Hans start; null: stay in zh-Hans. */
+  locale: SettingsLocale | null;
 }
+
+/** The locales a host may choose. */
+export const SETTINGS_LOCALES = ["zh-Hans", "en"] as const;
+export type SettingsLocale = (typeof SETTINGS_LOCALES)[number];
 
 /** What a host (or a test) may set before the page loads. */
 export interface HostConfig {
   reportBaseUrl?: unknown;
   inboundChannel?: unknown;
+  locale?: unknown;
 }
 
 declare global {
@@ -79,9 +86,16 @@ function shown(value: unknown): string {
   return Array.isArray(value) ? "a list" : `a ${typeof value}`;
 }
 
+/** "zh-Hans" or "en", written exactly so; anything else is no choice. */
+export function checkLocale(value: unknown): SettingsLocale | null {
+  return SETTINGS_LOCALES.find((l) => l === value) ?? null;
+}
+
+type BuildEnv = { VITE_REPORT_BASE_URL?: string; VITE_INBOUND_CHANNEL?: string; VITE_LOCALE?: string };
+
 export function readSettings(
   config: HostConfig | undefined,
-  env: { VITE_REPORT_BASE_URL?: string; VITE_INBOUND_CHANNEL?: string },
+  env: BuildEnv,
   win: object = globalThis,
 ): ModuleSettings {
   const rawBase = configValue(config, "reportBaseUrl") ?? env.VITE_REPORT_BASE_URL;
@@ -98,7 +112,12 @@ export function readSettings(
     logger.d(`inboundChannel'refused ${shown(rawInbound)}, using ${DEFAULT_INBOUND}'.`);
     inboundChannel = DEFAULT_INBOUND;
   }
-  return { reportBaseUrl, inboundChannel };
+  const rawLocale = configValue(config, "locale") ?? env.VITE_LOCALE;
+  const locale = checkLocale(rawLocale);
+  if (locale === null && rawLocale !== undefined && rawLocale !== "") {
+    logger.d(`locale'refused ${shown(rawLocale)}: not "zh-Hans" or "en"'.`);
+  }
+  return { reportBaseUrl, inboundChannel, locale };
 }
 
 /** `window.TEAM_REPORT_CONFIG`, or undefined when there is none or reading it throws. */
@@ -116,10 +135,7 @@ let current: ModuleSettings | undefined;
 
 /** The settings of this run, read on first use from `window.TEAM_REPORT_CONFIG` and the build's defaults. */
 export function settings(): ModuleSettings {
-  current ??= readSettings(
-    hostConfig(),
-    import.meta.env as { VITE_REPORT_BASE_URL?: string; VITE_INBOUND_CHANNEL?: string },
-  );
+  current ??= readSettings(hostConfig(), import.meta.env as BuildEnv);
   return current;
 }
 

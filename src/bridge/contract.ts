@@ -193,6 +193,12 @@ export const DEFINITIONS: Readonly<Record<string, Schema>> = {
         description:
           "Name of the inbound object window.<inboundChannel>; a plain identifier that the page does not already have. Refused: teamReport is used.",
       },
+      locale: {
+        type: "string",
+        enum: ["zh-Hans", "en"],
+        description:
+          "Language of the report. The module starts in zh-Hans and then switches to this locale. Absent or anything else: zh-Hans.",
+      },
     },
     additionalProperties: true,
   },

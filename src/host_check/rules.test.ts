@@ -26,7 +26,10 @@ describe("the self-check's settings verdict agrees with the module", () => {
     const defaults = { VITE_REPORT_BASE_URL: "https://default.example.com" };
     const module = readSettings(config as never, defaults, window);
     const page = configVerdict(config, { reportBaseUrl: defaults.VITE_REPORT_BASE_URL }, window);
-    expect({ reportBaseUrl: page.reportBaseUrl, inboundChannel: page.inboundChannel }).toEqual(module);
+    expect({ reportBaseUrl: page.reportBaseUrl, inboundChannel: page.inboundChannel }).toEqual({
+      reportBaseUrl: module.reportBaseUrl,
+      inboundChannel: module.inboundChannel,
+    });
     expect(page.status).toBe(
       module.reportBaseUrl === null ||
         module.inboundChannel !== ((config as { inboundChannel?: string }).inboundChannel ?? "teamReport")

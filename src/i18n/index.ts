@@ -71,6 +71,15 @@ export async function initLocalization(deviceLocale: string | undefined = global
     initAsync: false,
   });
   instance = inst;
+  syncDocument();
+}
+
+/** The document says what it is written in: `<html lang>` and the title follow the locale. */
+function syncDocument(): void {
+  const doc = globalThis.document;
+  if (!doc?.documentElement) return;
+  doc.documentElement.lang = currentLocale();
+  doc.title = t("运动报告");
 }
 
 /** The current locale (zh-Hans before the facility has started). */
@@ -87,6 +96,7 @@ export async function setLocale(locale: Locale): Promise<void> {
   }
   await instance!.changeLanguage(locale);
   save(locale);
+  syncDocument();
   for (const listener of [...listeners]) listener();
 }
 

@@ -1,8 +1,25 @@
 import { argb } from "../component/color";
+import { useViewportWidth } from "../component/viewport";
 import { t } from "../i18n";
+import { fitFontSize } from "../styles/text_fit";
+import { plainWidth } from "../styles/text_measure";
+
+/** What the promotion text leaves beside it: the icon (16 + 40 + 4) and the code (5 + 50 + 16). */
+const PROMOTION_FIXED = 60 + 71;
 
 /** The footer that promotes the app; it exists only in the share image. */
 export function ShareView() {
+  const width = useViewportWidth();
+  const title = t("下载翎湃团队版APP");
+  const subtitle = t("随时掌握球员场上运动表现");
+  const caption = t("扫\n码\n下\n载");
+  const captionWidth = Math.max(0, ...caption.split("\n").map((line) => plainWidth(line, 10) ?? 0));
+  // the texts are set smaller where they would not fit; the second wraps onto two lines only
+  // when even its smallest size is too wide
+  const room = width - PROMOTION_FIXED - captionWidth - 4;
+  const titleSize = fitFontSize(plainWidth(title, 16, 500), 16, room, 12).size;
+  const sub = fitFontSize(plainWidth(subtitle, 12), 12, room, 9);
+  const subLine = sub.fits ? 17 : 13;
   return (
     <div style={{ height: "102px", background: argb(0xffffffff) }}>
       <div
@@ -20,13 +37,37 @@ export function ShareView() {
           height={40}
           style={{ margin: "16px 4px 16px 16px", flex: "none" }}
         />
-        <div style={{ maxHeight: "40px", overflow: "hidden", lineHeight: "20px" }}>
-          <span style={{ color: argb(0xff3ac17d), fontSize: "16px", fontWeight: 500 }}>
-            {t("下载翎湃团队版APP")}
+        <div
+          style={{
+            maxHeight: `${sub.fits ? 40 : 20 + 2 * subLine}px`,
+            overflow: "hidden",
+            // wrapped, the second text's lines are only as high as its own line height
+            lineHeight: sub.fits ? "20px" : `${subLine}px`,
+            // and the line's strut is of the same size as the text on it
+            ...(sub.fits ? {} : { fontSize: `${sub.size}px` }),
+            minWidth: 0,
+          }}
+        >
+          <span
+            style={{
+              color: argb(0xff3ac17d),
+              fontSize: `${titleSize}px`,
+              fontWeight: 500,
+              ...(sub.fits ? {} : { display: "block", lineHeight: "20px" }),
+            }}
+          >
+            {title}
           </span>
-          <br />
-          <span style={{ color: argb(0xffa6aebc), fontSize: "12px", fontWeight: 400, lineHeight: "17px" }}>
-            {t("随时掌握球员场上运动表现")}
+          {sub.fits && <br />}
+          <span
+            style={{
+              color: argb(0xffa6aebc),
+              fontSize: `${sub.size}px`,
+              fontWeight: 400,
+              lineHeight: `${subLine}px`,
+            }}
+          >
+            {subtitle}
           </span>
         </div>
         <div style={{ flex: 1 }} />
@@ -39,9 +80,10 @@ export function ShareView() {
             textAlign: "center",
             maxHeight: "48px",
             overflow: "hidden",
+            flex: "none",
           }}
         >
-          {t("扫\n码\n下\n载")}
+          {caption}
         </div>
         <img
           src="assets/images/ic_zun_code.png"

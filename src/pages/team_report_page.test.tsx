@@ -168,6 +168,10 @@ describe("the page on screen", () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(500);
     });
+    // the view is put back one frame after the layout
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(20);
+    });
     await done.catch(() => {});
     await flush();
     expect(capture).toHaveBeenCalledTimes(1);

@@ -44,6 +44,17 @@ const SHARE_SETTLE_MS = 500;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** After the next frame: by then a rebuild asked for has been applied and laid out. */
+const nextFrame = () =>
+  new Promise<void>((resolve) =>
+    typeof requestAnimationFrame === "function"
+      ? requestAnimationFrame(() => resolve())
+      : setTimeout(resolve, 16),
+  );
+
+/** The elements a scroll position is anchored to: every section of the report is one. */
+const SCROLL_ANCHORS = "section";
+
 /**
  * State of the report page. It is created with the page and outlives the page's time on screen:
  * the root hands it new arguments at any time, also while the page is not shown.
@@ -148,9 +159,15 @@ export class _TeamReportPageState {
     }
   }
 
-  /** The share sequence. Taps while one is under way are ignored. */
+  /**
+   * The share sequence. Taps while one is under way are ignored. The share layout is shorter
+   * (no ranking), so the browser pulls the view up while it is shown; once the layout is back,
+   * the view is put back where the coach left it.
+   */
   async share(): Promise<void> {
     if (this.isSharing) return;
+    const scroll = this.scrollController;
+    const anchor = scroll.anchor(SCROLL_ANCHORS);
     void showProgressHudToNative();
     this.setState(() => (this.isSharing = true));
     let bytes: Uint8Array = new Uint8Array(0);
@@ -166,6 +183,9 @@ export class _TeamReportPageState {
       void shareImageToNative(bytes);
       this.setState(() => (this.isSharing = false));
     }
+    await nextFrame();
+    // a page that left the screen meanwhile has released its holder: nothing to put back
+    if (scroll === this.scrollController) scroll.restore(anchor, SCROLL_ANCHORS);
   }
 
   exportData(): void {
@@ -335,11 +355,10 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
               <Deferred sharing={sharing} estimate={100 + 32 * list.length + 40}>
                 <TeamBalanceView playerList={list} />
               </Deferred>
-              {!sharing && (
-                <Deferred sharing={sharing} estimate={110 + 56 * list.length + 10}>
-                  <TeamRankView playerList={list} />
-                </Deferred>
-              )}
+              {/* the ranking's box stays (empty while sharing): back from a share it is drawn at once */}
+              <Deferred sharing={sharing} estimate={110 + 56 * list.length + 10}>
+                {!sharing && <TeamRankView playerList={list} />}
+              </Deferred>
               {sharing && state.shareView()}
             </div>
           ) : (

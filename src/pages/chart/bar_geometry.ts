@@ -1,5 +1,6 @@
 import type { BarViewModel, TextRun } from "./bar_view_model";
 import { type ChartFrame, chartFrame, slotCentre, valueX } from "./chart_frame";
+import { fitLabels } from "./label_fit";
 
 /** Thickness of every bar (logical pixels). */
 export const BAR_THICKNESS = 12;
@@ -24,6 +25,16 @@ export interface BarGeometry {
   bars: BarSlot[];
   /** Screen x of the dashed average line, which runs from y 0 to `frame.plotHeight`. */
   averageX: number;
+  /** The value axis drawn: the model's `axisMax`, or more where a label needed the room. */
+  axisMax: number;
+}
+
+/** What the chart knows of its value labels to make them fit. */
+export interface LabelRoom {
+  /** Width of each bar's value label at full size (logical pixels). */
+  widths: readonly number[];
+  /** How far past the chart's right edge a label may end. */
+  overhang: number;
 }
 
 export interface BarSlot {
@@ -39,6 +50,8 @@ export interface BarSlot {
   labelX: number;
   /** Badge image of this position, or null for the 13-wide blank. */
   badge: string | null;
+  /** Font scale of the value label: 1 unless the label is too wide for any bar length. */
+  labelScale: number;
 }
 
 /**
@@ -53,16 +66,42 @@ export function rankBadge(rankList: readonly number[], p: number): string | null
   return null;
 }
 
-/** Where everything of the bar chart goes in a chart of `width` × `height` logical pixels. */
-export function barGeometry(model: BarViewModel, width: number, height: number): BarGeometry {
+/** The value at the outer end of bar i: its base, plus the stacked segment when there is one. */
+function barEndValue(model: BarViewModel, i: number): number {
+  const base = model.valueList[i]!;
+  return model.isStack ? base + (model.stackValueList[i] ?? 0) : base;
+}
+
+/**
+ * Where everything of the bar chart goes in a chart of `width` × `height` logical pixels. With
+ * `labels`, the value axis reaches past the model's `axisMax` as far as the labels need to end
+ * inside the room at the right (`fitLabels`); without, it is the model's.
+ */
+export function barGeometry(
+  model: BarViewModel,
+  width: number,
+  height: number,
+  labels?: LabelRoom,
+): BarGeometry {
   const n = model.valueList.length;
   const frame = chartFrame(width, height, n);
+  const fit = labels
+    ? fitLabels({
+        ends: model.valueList.map((_, i) => barEndValue(model, i)),
+        widths: labels.widths,
+        axisMax: model.axisMax,
+        plotWidth: frame.plotWidth,
+        overhang: labels.overhang,
+        gap: LABEL_GAP,
+      })
+    : null;
+  const axisMax = fit?.axisMax ?? model.axisMax;
   const bars: BarSlot[] = [];
   for (let i = 0; i < n; i++) {
     const base = model.valueList[i]!;
     const centreY = slotCentre(frame, i);
-    const baseEnd = valueX(frame, base, model.axisMax);
-    const end = model.isStack ? valueX(frame, base + (model.stackValueList[i] ?? 0), model.axisMax) : baseEnd;
+    const baseEnd = valueX(frame, base, axisMax);
+    const end = model.isStack ? valueX(frame, barEndValue(model, i), axisMax) : baseEnd;
     // a negative second segment cannot end before its base
     const barEnd = Math.max(end, baseEnd);
     bars.push({
@@ -72,13 +111,15 @@ export function barGeometry(model: BarViewModel, width: number, height: number):
       end: barEnd,
       labelX: barEnd + LABEL_GAP,
       badge: rankBadge(model.rankList, i),
+      labelScale: fit?.labelScale[i] ?? 1,
     });
   }
   return {
     frame,
     nameRight: Math.max(0, frame.plotLeft - NAME_GAP),
     bars,
-    averageX: valueX(frame, model.averageValue, model.axisMax),
+    averageX: valueX(frame, model.averageValue, axisMax),
+    axisMax,
   };
 }
 

@@ -69,9 +69,11 @@ describe("DataBarView", () => {
     expect(rule(".bar-badge")).toMatchObject({ width: `${BADGE_SIZE}px`, height: `${BADGE_SIZE}px` });
   });
 
-  it("is one image named by its players and labels, in order", () => {
+  it("is one image named by its players, values with units and badges' places, in order", () => {
     const { getByRole } = render(<DataBarView model={model} width={340} height={109} />);
-    expect(getByRole("img").getAttribute("aria-label")).toBe("张三 12 | 5次，0 | 0次，Alexander 5 | 0次");
+    expect(getByRole("img").getAttribute("aria-label")).toBe(
+      "张三 12，5 次，第1名；0，0 次；Alexander 5，0 次，第2名",
+    );
   });
 
   it("shows badges for the listed places and a 13-wide blank elsewhere; names go through breakWord", () => {
@@ -142,8 +144,10 @@ describe("DataBarView", () => {
 
 describe("DataLineView", () => {
   it("draws one dot per value and a line through them, and names the values", () => {
-    const { container, getByRole } = render(<DataLineView values={[2, 6, 3]} width={372} height={109} />);
-    expect(getByRole("img").getAttribute("aria-label")).toBe("2，6，3");
+    const { container, getByRole } = render(
+      <DataLineView values={[2, 6, 3]} width={372} height={109} names={["张三", "李四", ""]} unit="次" />,
+    );
+    expect(getByRole("img").getAttribute("aria-label")).toBe("张三 2 次；李四 6 次；3 次");
     expect(container.querySelectorAll("circle")).toHaveLength(3);
     expect(container.querySelector("path")!.getAttribute("stroke")).toBe("#00bcd4");
   });
@@ -168,7 +172,7 @@ describe("DataRadarView", () => {
       "平衡50",
       "耐力40",
     ]);
-    expect(getByRole("img").getAttribute("aria-label")).toBe("爆发力 80，速度 70，力量 60，平衡 50，耐力 40");
+    expect(getByRole("img").getAttribute("aria-label")).toBe("爆发力 80；速度 70；力量 60；平衡 50；耐力 40");
     expect(getByRole("img").style.height).toBe("200px");
   });
 

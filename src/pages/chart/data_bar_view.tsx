@@ -2,12 +2,14 @@ import { Fragment } from "preact";
 import { argb } from "../../component/color";
 import { breakWord } from "../../component/string_handle";
 import { FIGURE_FONT, figureStyle, figureSvgText } from "../../styles/fonts";
+import { figureWidth } from "../../styles/text_measure";
 import {
   BADGE_SIZE,
   BAR_THICKNESS,
   barGeometry,
   barTweenFrame,
   barTweenVector,
+  type LabelRoom,
   labelRuns,
 } from "./bar_geometry";
 import type { BarViewModel } from "./bar_view_model";
@@ -24,23 +26,45 @@ const FRAME_COLOR = 0xffe1e4e8;
 const LABEL_COLOR = 0xcc132949;
 /** Height of a name row, centred on its bar (logical pixels); its other styles are in the CSS. */
 const NAME_ROW_HEIGHT = 16;
+/** Size of the value labels. */
+const LABEL_SIZE = 14;
+
+/** The measured widths of the value labels, or undefined where text cannot be measured. */
+function labelRoom(model: BarViewModel, overhang: number): LabelRoom | undefined {
+  const widths: number[] = [];
+  for (let i = 0; i < model.valueList.length; i++) {
+    let w = 0;
+    for (const run of labelRuns(model, i)) {
+      const runWidth = figureWidth(run.text, LABEL_SIZE);
+      if (runWidth === null) return undefined;
+      w += runWidth;
+    }
+    widths.push(w);
+  }
+  return { widths, overhang };
+}
 
 /**
  * One ranked bar chart: bar 0 at the top, bars growing to the right from the end of the name
  * column, each with its value label beyond its end, and a dashed line at the average. The name
  * column is HTML so that long names get a real ellipsis; everything else is SVG. No touch
  * handling: the chart only shows.
+ *
+ * The value axis reaches as far past the model's `axisMax` as the longest bar's label needs to
+ * end inside the chart, or `labelOverhang` past its right edge (the margin beside the chart).
  */
 export function DataBarView({
   model,
   width,
   height,
+  labelOverhang = 0,
 }: {
   model: BarViewModel;
   width: number;
   height: number;
+  labelOverhang?: number;
 }) {
-  const target = barGeometry(model, width, height);
+  const target = barGeometry(model, width, height, labelRoom(model, labelOverhang));
   const shown = barTweenFrame(target, useTween(barTweenVector(target), BAR_ANIMATION_MS));
   const { frame } = shown;
   const stacked = model.isStack;
@@ -117,7 +141,7 @@ export function DataBarView({
             dy="0.35em"
             direction="ltr"
             fill={argb(LABEL_COLOR)}
-            font-size={14}
+            font-size={LABEL_SIZE * bar.labelScale}
             font-family={FIGURE_FONT}
             font-weight={figureStyle.fontWeight}
           >

@@ -14,7 +14,20 @@ const DOT_RADIUS = 4;
  * in the same box, and dot i lies on the centre line of bar i (the two share one frame). No
  * labels, frame or grid of its own, and it lets every touch through to what lies below.
  */
-export function DataLineView({ values, width, height }: { values: number[]; width: number; height: number }) {
+export function DataLineView({
+  values,
+  width,
+  height,
+  names,
+  unit,
+}: {
+  values: number[];
+  width: number;
+  height: number;
+  /** For screen readers: the player of each value, and the values' unit. */
+  names?: readonly string[];
+  unit?: string;
+}) {
   const target = lineGeometry(values, width, height);
   const shown = lineTweenFrame(target, useTween(lineTweenVector(target), LINE_ANIMATION_MS));
   const { frame } = shown;
@@ -24,7 +37,7 @@ export function DataLineView({ values, width, height }: { values: number[]; widt
   return (
     <div
       role="img"
-      aria-label={lineChartLabel(values)}
+      aria-label={lineChartLabel(values, names, unit)}
       style={{
         position: "relative",
         width: `${w}px`,

@@ -7,6 +7,7 @@ import {
   displayName,
   fixed,
   gradeImage,
+  gradeName,
   largest,
   NO_FIGURE,
   rankBadge,
@@ -104,23 +105,25 @@ describe("sums and averages", () => {
 
 describe("grade bands", () => {
   it.each([
-    [100, "ic_s"],
-    [95, "ic_s"],
-    [94, "ic_a_plus"],
-    [85, "ic_a_plus"],
-    [84, "ic_a"],
-    [75, "ic_a"],
-    [74, "ic_b_plus"],
-    [65, "ic_b_plus"],
-    [64, "ic_b"],
-    [55, "ic_b"],
-    [54, "ic_c_plus"],
-    [45, "ic_c_plus"],
-    [44, "ic_c"],
-    [0, "ic_c"],
-    [-5, "ic_c"],
-  ])("%i → %s", (score, image) => {
+    [100, "ic_s", "S"],
+    [95, "ic_s", "S"],
+    [94, "ic_a_plus", "A+"],
+    [85, "ic_a_plus", "A+"],
+    [84, "ic_a", "A"],
+    [75, "ic_a", "A"],
+    [74, "ic_b_plus", "B+"],
+    [65, "ic_b_plus", "B+"],
+    [64, "ic_b", "B"],
+    [55, "ic_b", "B"],
+    [54, "ic_c_plus", "C+"],
+    [45, "ic_c_plus", "C+"],
+    [44, "ic_c", "C"],
+    [0, "ic_c", "C"],
+    [-5, "ic_c", "C"],
+  ])("%i → %s (%s)", (score, image, grade) => {
     expect(gradeImage(score)).toBe(`assets/images/${image}.png`);
+    // what a screen reader says is what the image shows
+    expect(gradeName(score)).toBe(grade);
   });
 });
 

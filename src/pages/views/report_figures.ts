@@ -110,18 +110,28 @@ export function rankBadge(rankList: readonly number[], position: number): string
   return null;
 }
 
-/** Grade bands of an overall score (a whole number), best first: lowest score of the band, image. */
-const GRADE_BANDS: readonly (readonly [number, string])[] = [
-  [95, "assets/images/ic_s.png"],
-  [85, "assets/images/ic_a_plus.png"],
-  [75, "assets/images/ic_a.png"],
-  [65, "assets/images/ic_b_plus.png"],
-  [55, "assets/images/ic_b.png"],
-  [45, "assets/images/ic_c_plus.png"],
+/** Grade bands of an overall score (a whole number), best first: lowest score of the band, image, grade. */
+const GRADE_BANDS: readonly (readonly [number, string, string])[] = [
+  [95, "assets/images/ic_s.png", "S"],
+  [85, "assets/images/ic_a_plus.png", "A+"],
+  [75, "assets/images/ic_a.png", "A"],
+  [65, "assets/images/ic_b_plus.png", "B+"],
+  [55, "assets/images/ic_b.png", "B"],
+  [45, "assets/images/ic_c_plus.png", "C+"],
 ];
+const LOWEST_GRADE = ["assets/images/ic_c.png", "C"] as const;
+
+function gradeBand(score: number): readonly [string, string] {
+  for (const [from, image, grade] of GRADE_BANDS) if (score >= from) return [image, grade];
+  return LOWEST_GRADE;
+}
 
 /** The grade image of an overall score; below 45 (and anything unreadable) is C. */
 export function gradeImage(score: number): string {
-  for (const [from, image] of GRADE_BANDS) if (score >= from) return image;
-  return "assets/images/ic_c.png";
+  return gradeBand(score)[0];
+}
+
+/** The grade that the image of an overall score shows: "S", "A+", … "C". */
+export function gradeName(score: number): string {
+  return gradeBand(score)[1];
 }

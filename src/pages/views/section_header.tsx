@@ -1,6 +1,8 @@
 import type { ComponentChildren, CSSProperties } from "preact";
 import { argb } from "../../component/color";
 import { figureStyle, figureText, TEXT_FONT } from "../../styles/fonts";
+import { fitFontSize, splitUnit } from "../../styles/text_fit";
+import { figureWidth, plainWidth } from "../../styles/text_measure";
 
 /*
  * The section header, and the small rows that the chart sections share (headline, legend keys,
@@ -30,6 +32,34 @@ export function text(size: number, color: number, weight = 400): CSSProperties {
   return { fontSize: `${size}px`, color: argb(color), fontWeight: weight, whiteSpace: "nowrap" };
 }
 
+/**
+ * A figure in a box `room` wide: at `size` when it fits, else as large as fits down to `floor`;
+ * a figure too long even then keeps its unit whole and cuts the number with an ellipsis.
+ */
+export function FittedFigure({
+  text: value,
+  size,
+  floor,
+  room,
+  color = FIGURE_COLOR,
+}: {
+  text: string;
+  size: number;
+  floor: number;
+  room: number;
+  color?: number;
+}) {
+  const fit = fitFontSize(figureWidth(value, size), size, room, floor);
+  if (fit.fits) return <span style={figure(fit.size, color)}>{figureText(value)}</span>;
+  const { figure: number, unit } = splitUnit(value);
+  return (
+    <span style={{ ...figure(fit.size, color), display: "inline-flex", maxWidth: "100%", minWidth: 0 }}>
+      <span style={{ overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}>{number}</span>
+      <span style={{ flex: "none" }}>{figureText(unit)}</span>
+    </span>
+  );
+}
+
 /** The label of a headline ("全队跑动距离:"). */
 export const headlineLabel = text(14, 0xff737780, 500);
 /** The small grey text of legends and axis captions. */
@@ -50,7 +80,7 @@ export function SectionHeader({ title }: { title: string }) {
       }}
     >
       <div style={{ width: "3px", height: "15px", background: argb(0xff3ac17d), flex: "none" }} />
-      <div style={{ ...text(16, FIGURE_COLOR, 600), marginLeft: "6px" }}>{title}</div>
+      <h2 style={{ ...text(16, FIGURE_COLOR, 600), margin: "0 0 0 6px" }}>{title}</h2>
     </div>
   );
 }
@@ -89,9 +119,59 @@ export function LegendKey({
   );
 }
 
+/** Headline labels shrink to this size, and wrap below it, before they would be cut. */
+const HEADLINE_LABEL_FLOOR = 10;
+/** A legend entry's marker and the gap after it (a square 6 + 5, the line's dot 9 + 5). */
+const LEGEND_MARKER_WIDTH = 14;
+
+/** Width of a legend column: its widest entry. */
+export function legendWidth(labels: readonly string[]): number {
+  let widest = 0;
+  for (const label of labels) widest = Math.max(widest, LEGEND_MARKER_WIDTH + (plainWidth(label, 10) ?? 0));
+  return widest;
+}
+
+/**
+ * The size of a headline's label: 14 when label and figure fit beside the legend on a screen
+ * `screenWidth` wide (18 free at either side, 8 before the legend), else smaller down to 10;
+ * `fits` false when even that is too wide, and the label wraps.
+ */
+export function headlineLabelSize(label: string, value: string, screenWidth: number, legend: number) {
+  const room = screenWidth - 36 - 8 - legend - (figureWidth(value, 18) ?? 0);
+  return fitFontSize(plainWidth(label, 14, 500), 14, room, HEADLINE_LABEL_FLOOR);
+}
+
+/** A headline's label and figure, on one line, or with the label wrapped where it must. */
+export function HeadlineText({
+  label,
+  value,
+  screenWidth,
+  legend,
+  align = "baseline",
+}: {
+  label: string;
+  value: string;
+  screenWidth: number;
+  legend: number;
+  /** How label and figure line up while on one line. */
+  align?: "baseline" | "center";
+}) {
+  const fit = headlineLabelSize(label, value, screenWidth, legend);
+  const labelStyle = fit.fits
+    ? { ...headlineLabel, fontSize: `${fit.size}px` }
+    : { ...headlineLabel, fontSize: `${fit.size}px`, whiteSpace: "normal" as const, minWidth: 0 };
+  return (
+    <div style={{ display: "flex", alignItems: fit.fits ? align : "center", minWidth: 0 }}>
+      <span style={labelStyle}>{label}</span>
+      <span style={{ ...figure(18), flex: "none" }}>{figureText(value)}</span>
+    </div>
+  );
+}
+
 /**
  * A headline: the label with its colon and the figure at the left (18 from the edge), the
- * chart's legend at the right (ending 18 from the edge).
+ * chart's legend at the right (ending 18 from the edge). `legendTexts` are the legend's texts,
+ * measured so that the label knows its room.
  */
 export function HeadlineRow({
   label,
@@ -99,12 +179,16 @@ export function HeadlineRow({
   height = 60,
   legend,
   legendStyle,
+  screenWidth,
+  legendTexts,
 }: {
   label: string;
   value: string;
   height?: number;
   legend: ComponentChildren;
   legendStyle?: CSSProperties;
+  screenWidth: number;
+  legendTexts: readonly string[];
 }) {
   return (
     <div
@@ -117,10 +201,7 @@ export function HeadlineRow({
         boxSizing: "border-box",
       }}
     >
-      <div style={{ display: "flex", alignItems: "baseline", minWidth: 0, overflow: "hidden" }}>
-        <span style={headlineLabel}>{label}</span>
-        <span style={figure(18)}>{figureText(value)}</span>
-      </div>
+      <HeadlineText label={label} value={value} screenWidth={screenWidth} legend={legendWidth(legendTexts)} />
       <div style={{ flex: "none", marginLeft: "8px", ...legendStyle }}>{legend}</div>
     </div>
   );
@@ -150,6 +231,13 @@ export function AverageRow({ caption, value, axis }: { caption: string; value: s
   );
 }
 
+/** Inner margin at the right of a chart's box. */
+const CHART_RIGHT_MARGIN = 20;
+/** Free space that a value label keeps from the screen's edge. */
+const SCREEN_EDGE_INSET = 3;
+/** How far a bar's value label may reach into the chart box's right margin. */
+export const CHART_LABEL_OVERHANG = CHART_RIGHT_MARGIN - SCREEN_EDGE_INSET;
+
 /** Height of a chart's box for n players: a little over 28 per bar. */
 export function chartBoxHeight(n: number): number {
   return 28 * n + 40;
@@ -169,7 +257,7 @@ export function ChartBox({
   children: (innerWidth: number, innerHeight: number) => ComponentChildren;
 }) {
   const height = chartBoxHeight(n);
-  const innerWidth = Math.max(0, width - 35);
+  const innerWidth = Math.max(0, width - 15 - CHART_RIGHT_MARGIN);
   const innerHeight = height - 15;
   return (
     <div style={{ height: `${height}px`, padding: "15px 20px 0 15px", boxSizing: "border-box" }}>

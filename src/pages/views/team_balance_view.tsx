@@ -2,6 +2,9 @@ import { argb } from "../../component/color";
 import { breakWord } from "../../component/string_handle";
 import { useViewportWidth } from "../../component/viewport";
 import { t } from "../../i18n";
+import { placeText } from "../../i18n/spoken";
+import { fitFontSize } from "../../styles/text_fit";
+import { plainWidth } from "../../styles/text_measure";
 import type { PlayerReportModel } from "../models/player_report_model";
 import { displayName, fixed, rankBadge, roundHalfAway, topThree } from "./report_figures";
 import { figure, LegendSquare, SectionHeader, sectionStyle, text } from "./section_header";
@@ -43,7 +46,7 @@ export function getRankView(rankList: readonly number[], position: number) {
   return badge ? (
     <img
       src={badge}
-      alt=""
+      alt={placeText(rankList.indexOf(position) + 1)}
       width={13}
       height={13}
       style={{ marginTop: "2px", flex: "none", display: "block" }}
@@ -78,7 +81,15 @@ export function TeamBalanceView({ playerList }: { playerList: Players }) {
   const width = useViewportWidth();
   const ranks = balanceRankList(playerList);
   const barWidth = Math.max(0, width - 135);
-  const legend = text(10, 0x7f8a94a6);
+  // each legend text gets half the row less its square; English ones shrink, then wrap
+  const legendRoom = (width - 123 - 8) / 2 - 9;
+  const legendStyle = (label: string) => {
+    const fit = fitFontSize(plainWidth(label, 10), 10, legendRoom, 9);
+    const style = text(fit.size, 0x7f8a94a6);
+    return fit.fits ? style : { ...style, whiteSpace: "normal" as const, minWidth: 0 };
+  };
+  const leftLegend = t("惯用脚（左脚）");
+  const rightLegend = t("惯用脚（右脚）");
   return (
     <section style={sectionStyle}>
       <SectionHeader title={t("平衡")} />
@@ -90,13 +101,13 @@ export function TeamBalanceView({ playerList }: { playerList: Players }) {
           alignItems: "center",
         }}
       >
-        <div style={{ display: "flex", alignItems: "center" }}>
+        <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
           <LegendSquare color={LEFT_COLOR} gap={3} />
-          <span style={legend}>{t("惯用脚（左脚）")}</span>
+          <span style={legendStyle(leftLegend)}>{leftLegend}</span>
         </div>
-        <div style={{ display: "flex", alignItems: "center" }}>
+        <div style={{ display: "flex", alignItems: "center", minWidth: 0, marginLeft: "8px" }}>
           <LegendSquare color={RIGHT_LEGEND_COLOR} gap={3} />
-          <span style={legend}>{t("惯用脚（右脚）")}</span>
+          <span style={legendStyle(rightLegend)}>{rightLegend}</span>
         </div>
       </div>
       <div

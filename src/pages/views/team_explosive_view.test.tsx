@@ -50,7 +50,9 @@ describe("acceleration chart", () => {
 
   it("draws the sharp-turn line over the bars in the same inner box", () => {
     render(<TeamExplosiveView playerList={players(3, (i) => ({ sharpCount: [2, 6, 3][i] }))} />);
-    expect(charts.lines).toEqual([{ values: [2, 6, 3], width: 340, height: 109 }]);
+    expect(charts.lines).toMatchObject([{ values: [2, 6, 3], width: 340, height: 109, unit: "次" }]);
+    // a screen reader hears each value with its player
+    expect((charts.lines[0] as { names?: string[] }).names).toEqual(["张伟", "小伟", "李强"]);
     expect(charts.bars.map(({ width, height }) => [width, height])).toEqual([
       [340, 109],
       [340, 109],

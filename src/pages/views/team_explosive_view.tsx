@@ -1,6 +1,5 @@
 import { useViewportWidth } from "../../component/viewport";
 import { t } from "../../i18n";
-import { figureText } from "../../styles/fonts";
 import type { BarViewModel, TextRun } from "../chart/bar_view_model";
 import { DataBarView } from "../chart/data_bar_view";
 import { DataLineView } from "../chart/data_line_view";
@@ -8,11 +7,12 @@ import type { PlayerReportModel } from "../models/player_report_model";
 import { average, axisTop, displayName, fixed, largest, sum, topThree } from "./report_figures";
 import {
   AverageRow,
+  CHART_LABEL_OVERHANG,
   ChartBox,
-  figure,
   HeadlineRow,
-  headlineLabel,
+  HeadlineText,
   LegendKey,
+  legendWidth,
   SectionHeader,
   sectionStyle,
 } from "./section_header";
@@ -93,6 +93,7 @@ export function TeamExplosiveView({ playerList }: { playerList: Players }) {
   const jump = jumpBarModel(playerList);
   const sharp = sharpCountList(playerList);
   const times = t("次");
+  const legend = legendWidth([t("最大启动加速度"), t("急转次数")]);
   return (
     <section style={sectionStyle}>
       <SectionHeader title={t("爆发力")} />
@@ -107,13 +108,23 @@ export function TeamExplosiveView({ playerList }: { playerList: Players }) {
       >
         <div style={{ paddingTop: "20px", display: "flex", flexDirection: "column", minWidth: 0 }}>
           {/* the first line takes the height that the second leaves */}
-          <div style={{ flex: "1 1 0", display: "flex", alignItems: "center" }}>
-            <span style={headlineLabel}>{`${t("全队最大启动加速度")}:`}</span>
-            <span style={figure(18)}>{figureText(`${fixed(largest(acceleration.valueList), 2)}m/s²`)}</span>
+          <div style={{ flex: "1 1 0", display: "flex", alignItems: "center", minWidth: 0 }}>
+            <HeadlineText
+              label={`${t("全队最大启动加速度")}:`}
+              value={`${fixed(largest(acceleration.valueList), 2)}m/s²`}
+              screenWidth={width}
+              legend={legend}
+              align="center"
+            />
           </div>
-          <div style={{ marginTop: "10px", display: "flex", alignItems: "center" }}>
-            <span style={headlineLabel}>{`${t("全队最大急转次数")}:`}</span>
-            <span style={figure(18)}>{figureText(`${fixed(largest(sharp), 0)}${times}`)}</span>
+          <div style={{ marginTop: "10px", display: "flex", alignItems: "center", minWidth: 0 }}>
+            <HeadlineText
+              label={`${t("全队最大急转次数")}:`}
+              value={`${fixed(largest(sharp), 0)}${times}`}
+              screenWidth={width}
+              legend={legend}
+              align="center"
+            />
           </div>
         </div>
         <div style={{ flex: "none", marginLeft: "8px", alignSelf: "center" }}>
@@ -134,10 +145,10 @@ export function TeamExplosiveView({ playerList }: { playerList: Players }) {
       <ChartBox n={n} width={width}>
         {(w, h) => (
           <>
-            <DataBarView model={acceleration} width={w} height={h} />
+            <DataBarView model={acceleration} width={w} height={h} labelOverhang={CHART_LABEL_OVERHANG} />
             {/* same box, drawn over the bars: dot i sits on bar i's centre line */}
             <div style={{ position: "absolute", left: 0, top: 0, width: `${w}px`, height: `${h}px` }}>
-              <DataLineView values={sharp} width={w} height={h} />
+              <DataLineView values={sharp} width={w} height={h} names={acceleration.nameList} unit={times} />
             </div>
           </>
         )}
@@ -148,12 +159,14 @@ export function TeamExplosiveView({ playerList }: { playerList: Players }) {
         axis={`${t("最大启动加速度")}(m/s²)`}
       />
       <HeadlineRow
+        screenWidth={width}
+        legendTexts={[t("最大跳跃高度")]}
         label={`${t("全队最大跳跃高度")}:`}
         value={`${fixed(largest(jump.valueList), 0)}cm`}
         legend={<LegendKey color={JUMP_COLOR} label={t("最大跳跃高度")} />}
       />
       <ChartBox n={n} width={width}>
-        {(w, h) => <DataBarView model={jump} width={w} height={h} />}
+        {(w, h) => <DataBarView model={jump} width={w} height={h} labelOverhang={CHART_LABEL_OVERHANG} />}
       </ChartBox>
       {/* this caption is not looked up, unlike every other average caption of the report */}
       <AverageRow caption="平均值:" value={`${fixed(jump.averageValue, 0)}cm`} axis={`${t("高度")}(cm)`} />

@@ -3,8 +3,9 @@ import { NetworkImage } from "../../component/network_image";
 import { useViewportWidth } from "../../component/viewport";
 import { clickOnPlayerInTheReportToNative } from "../../host_calls";
 import { t } from "../../i18n";
+import { gradeText, placeText, pointsText, spokenSeparators } from "../../i18n/spoken";
 import type { PlayerReportModel } from "../models/player_report_model";
-import { displayName, fixed, gradeImage } from "./report_figures";
+import { displayName, fixed, gradeImage, gradeName } from "./report_figures";
 import { figure, SectionHeader, sectionStyle, text } from "./section_header";
 
 type Players = readonly PlayerReportModel[];
@@ -73,6 +74,14 @@ export function getRankBoxDecoration(index: number) {
   };
 }
 
+/** What a screen reader says for a row: "first, 吴睿, 98 points, Grade A+". */
+export function rowLabel(index: number, p: PlayerReportModel): string {
+  const score = fixed(p.score, 0);
+  return [placeText(index + 1), displayName(p), pointsText(score), gradeText(gradeName(p.score))].join(
+    spokenSeparators().part,
+  );
+}
+
 /** The ranking: one row per player in the page's order; a tap opens that player's own report. */
 export function TeamRankView({ playerList }: { playerList: Players }) {
   const width = useViewportWidth();
@@ -116,6 +125,7 @@ export function TeamRankView({ playerList }: { playerList: Players }) {
             key={i}
             role="button"
             tabIndex={0}
+            aria-label={rowLabel(i, p)}
             onClick={() => open(i)}
             onKeyDown={(e) => {
               if (e.key === "Enter" || e.key === " ") {
@@ -178,7 +188,7 @@ export function TeamRankView({ playerList }: { playerList: Players }) {
               <span style={{ height: "15px", display: "flex", alignItems: "center" }}>
                 <img
                   src={gradeImage(p.score)}
-                  alt=""
+                  alt={gradeText(gradeName(p.score))}
                   style={{ maxHeight: "15px", width: "auto", height: "auto" }}
                 />
               </span>

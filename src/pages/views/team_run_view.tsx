@@ -4,7 +4,15 @@ import type { BarViewModel, TextRun } from "../chart/bar_view_model";
 import { DataBarView } from "../chart/data_bar_view";
 import type { PlayerReportModel } from "../models/player_report_model";
 import { average, axisTop, displayName, fixed, largest, sum, topThree } from "./report_figures";
-import { AverageRow, ChartBox, HeadlineRow, LegendKey, SectionHeader, sectionStyle } from "./section_header";
+import {
+  AverageRow,
+  CHART_LABEL_OVERHANG,
+  ChartBox,
+  HeadlineRow,
+  LegendKey,
+  SectionHeader,
+  sectionStyle,
+} from "./section_header";
 import { TeamReportCalculate } from "./team_report_calculate";
 
 type Players = readonly PlayerReportModel[];
@@ -94,12 +102,14 @@ export function TeamRunView({ playerList }: { playerList: Players }) {
     <section style={sectionStyle}>
       <SectionHeader title={t("跑动能力")} />
       <HeadlineRow
+        screenWidth={width}
+        legendTexts={[t("跑动距离")]}
         label={`${t("全队跑动距离")}:`}
         value={`${fixed(distanceTotal, 2)}km`}
         legend={<LegendKey color={DISTANCE_COLOR} label={t("跑动距离")} />}
       />
       <ChartBox n={n} width={width}>
-        {(w, h) => <DataBarView model={distance} width={w} height={h} />}
+        {(w, h) => <DataBarView model={distance} width={w} height={h} labelOverhang={CHART_LABEL_OVERHANG} />}
       </ChartBox>
       <AverageRow
         caption={`${t("平均值")}:`}
@@ -107,6 +117,8 @@ export function TeamRunView({ playerList }: { playerList: Players }) {
         axis={`${t("跑动距离")}(km)`}
       />
       <HeadlineRow
+        screenWidth={width}
+        legendTexts={[t("冲刺跑动次数"), t("高速跑动次数")]}
         height={70}
         label={`${t("全队高强度跑动次数")}:`}
         value={`${count(countTotal)}${times}`}
@@ -120,7 +132,7 @@ export function TeamRunView({ playerList }: { playerList: Players }) {
         }
       />
       <ChartBox n={n} width={width}>
-        {(w, h) => <DataBarView model={runs} width={w} height={h} />}
+        {(w, h) => <DataBarView model={runs} width={w} height={h} labelOverhang={CHART_LABEL_OVERHANG} />}
       </ChartBox>
       <AverageRow
         caption={`${t("平均值")}:`}

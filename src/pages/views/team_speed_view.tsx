@@ -4,7 +4,15 @@ import type { BarViewModel } from "../chart/bar_view_model";
 import { DataBarView } from "../chart/data_bar_view";
 import type { PlayerReportModel } from "../models/player_report_model";
 import { average, axisTop, displayName, fixed, largest, sum, topThree } from "./report_figures";
-import { AverageRow, ChartBox, HeadlineRow, LegendKey, SectionHeader, sectionStyle } from "./section_header";
+import {
+  AverageRow,
+  CHART_LABEL_OVERHANG,
+  ChartBox,
+  HeadlineRow,
+  LegendKey,
+  SectionHeader,
+  sectionStyle,
+} from "./section_header";
 
 type Players = readonly PlayerReportModel[];
 
@@ -46,12 +54,14 @@ export function TeamSpeedView({ playerList }: { playerList: Players }) {
     <section style={sectionStyle}>
       <SectionHeader title={t("速度")} />
       <HeadlineRow
+        screenWidth={width}
+        legendTexts={[t("跑动速度")]}
         label={`${t("全队最快跑动速度")}:`}
         value={`${fixed(largest(model.valueList), 2)}m/s`}
         legend={<LegendKey color={SPEED_COLOR} label={t("跑动速度")} />}
       />
       <ChartBox n={playerList.length} width={width}>
-        {(w, h) => <DataBarView model={model} width={w} height={h} />}
+        {(w, h) => <DataBarView model={model} width={w} height={h} labelOverhang={CHART_LABEL_OVERHANG} />}
       </ChartBox>
       <AverageRow
         caption={`${t("平均值")}:`}

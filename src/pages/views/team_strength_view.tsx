@@ -4,7 +4,15 @@ import type { BarViewModel } from "../chart/bar_view_model";
 import { DataBarView } from "../chart/data_bar_view";
 import type { PlayerReportModel } from "../models/player_report_model";
 import { average, axisTop, displayName, fixed, largest, sum, topThree } from "./report_figures";
-import { AverageRow, ChartBox, HeadlineRow, LegendKey, SectionHeader, sectionStyle } from "./section_header";
+import {
+  AverageRow,
+  CHART_LABEL_OVERHANG,
+  ChartBox,
+  HeadlineRow,
+  LegendKey,
+  SectionHeader,
+  sectionStyle,
+} from "./section_header";
 
 type Players = readonly PlayerReportModel[];
 
@@ -46,12 +54,14 @@ export function TeamStrengthView({ playerList }: { playerList: Players }) {
     <section style={sectionStyle}>
       <SectionHeader title={t("力量")} />
       <HeadlineRow
+        screenWidth={width}
+        legendTexts={[t("力量")]}
         label={`${t("全队最大摆腿力量")}:`}
         value={`${fixed(largest(model.valueList), 0)}kg`}
         legend={<LegendKey color={STRENGTH_COLOR} label={t("力量")} />}
       />
       <ChartBox n={playerList.length} width={width}>
-        {(w, h) => <DataBarView model={model} width={w} height={h} />}
+        {(w, h) => <DataBarView model={model} width={w} height={h} labelOverhang={CHART_LABEL_OVERHANG} />}
       </ChartBox>
       <AverageRow
         caption={`${t("平均值")}:`}

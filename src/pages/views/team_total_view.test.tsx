@@ -36,6 +36,13 @@ describe("score row", () => {
     getByShownText(text);
     expect(images(container)).toContain(grade);
     getByShownText(`本场${scores.length}名球员参与`);
+    // the grade reaches a screen reader as text
+    expect(container.querySelector(`img[src="${grade}"]`)!.getAttribute("alt")).toMatch(/^等级 [SABC]\+?$/);
+  });
+
+  it("lets a Chinese card label wrap after any character", () => {
+    const { container } = render(<TeamReportTotalView playerList={[player()]} />);
+    expect(container.textContent).toContain(breakWord("总高速跑动次数"));
   });
 
   it("keeps the average a real until it is shown", () => {
@@ -141,7 +148,9 @@ describe("lookups", () => {
     getByShownText(`${t("MVP/全场最佳")}:`);
     getByShownText(t("全队主要运动数据"));
     expect(screen.getAllByText(`${t("平均值")}:`)).toHaveLength(6);
-    expect(container.textContent).toContain(breakWord(t("总跑动距离")));
+    // English labels wrap between words, not after every letter
+    expect(container.textContent).toContain(t("总跑动距离"));
+    expect(container.textContent).not.toContain(breakWord(t("总跑动距离")));
     getByShownText("本场2名球员参与");
     expect(figureCards(list)[4]!.total).toMatch(new RegExp(`${t("次")}$`));
     await setLocale("zh-Hans");

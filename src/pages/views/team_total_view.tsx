@@ -1,12 +1,15 @@
 import { argb } from "../../component/color";
 import { breakWord } from "../../component/string_handle";
 import { useViewportWidth } from "../../component/viewport";
-import { t } from "../../i18n";
+import { currentLocale, t } from "../../i18n";
+import { gradeText } from "../../i18n/spoken";
 import { figureText } from "../../styles/fonts";
+import { fitFontSize } from "../../styles/text_fit";
+import { figureWidth, plainWidth } from "../../styles/text_measure";
 import { DataRadarView } from "../chart/data_radar_view";
 import type { PlayerReportModel } from "../models/player_report_model";
-import { average, displayName, fixed, gradeImage, roundHalfAway, sum } from "./report_figures";
-import { FIGURE_COLOR, figure, SectionHeader, sectionStyle, text } from "./section_header";
+import { average, displayName, fixed, gradeImage, gradeName, roundHalfAway, sum } from "./report_figures";
+import { FIGURE_COLOR, FittedFigure, figure, SectionHeader, sectionStyle, text } from "./section_header";
 import { TeamReportCalculate } from "./team_report_calculate";
 
 type Players = readonly PlayerReportModel[];
@@ -88,9 +91,51 @@ export function figureCards(list: Players): FigureCard[] {
   ];
 }
 
+/** Width of the grade image in the score row: 26 high, drawn from a 120 × 78 picture. */
+const GRADE_WIDTH = 40;
+
+/** Smallest sizes the card's texts shrink to before they wrap or are cut. */
+const CARD_TOTAL_FLOOR = 14;
+const CARD_AVERAGE_FLOOR = 9;
+const CARD_LABEL_FLOOR = 10;
+
+/**
+ * A card's label. Chinese goes through `breakWord` and may wrap after any character; words
+ * (English) are set on one line, smaller if need be, and else wrap between words.
+ */
+function CardLabel({ label, room }: { label: string; room: number }) {
+  const base = {
+    ...figure(12, 0xff8a94a6),
+    lineHeight: "13px",
+    marginLeft: "2px",
+    flex: "1 1 0",
+    minWidth: 0,
+  };
+  if (currentLocale() !== "en") {
+    return <span style={{ ...base, whiteSpace: "normal" }}>{figureText(breakWord(label))}</span>;
+  }
+  const fit = fitFontSize(figureWidth(label, 12), 12, room, CARD_LABEL_FLOOR);
+  if (fit.fits) return <span style={{ ...base, fontSize: `${fit.size}px` }}>{figureText(label)}</span>;
+  // two lines at the smallest size, from the row's top, clear of the total below
+  const wrapped = {
+    ...base,
+    fontSize: `${CARD_LABEL_FLOOR}px`,
+    lineHeight: `${CARD_LABEL_FLOOR + 1}px`,
+    whiteSpace: "normal",
+    overflowWrap: "anywhere",
+    alignSelf: "flex-start",
+    marginTop: "-7px",
+  } as const;
+  return <span style={wrapped}>{figureText(label)}</span>;
+}
+
 /** A figure card (screen width − 36) / 2 wide and 88 high. */
 export function item(icon: string, label: string, total: string, averageText: string, width: number) {
   const line = argb(0xffd8d8d8);
+  // inside the 1-px border: 8 at either side of the total, the label after its 16 + 2 icon
+  const inner = width - 2;
+  const caption = `${t("平均值")}:`;
+  const captionWidth = plainWidth(caption, 10) ?? 0;
   return (
     <div
       key={icon}
@@ -113,18 +158,7 @@ export function item(icon: string, label: string, total: string, averageText: st
         }}
       >
         <img src={icon} alt="" width={16} height={16} style={{ flex: "none" }} />
-        <span
-          style={{
-            ...figure(12, 0xff8a94a6),
-            whiteSpace: "normal",
-            lineHeight: "13px",
-            marginLeft: "2px",
-            flex: "1 1 0",
-            minWidth: 0,
-          }}
-        >
-          {figureText(breakWord(label))}
-        </span>
+        <CardLabel label={label} room={inner - 16 - 18} />
       </div>
       <div
         style={{
@@ -136,7 +170,7 @@ export function item(icon: string, label: string, total: string, averageText: st
           textOverflow: "ellipsis",
         }}
       >
-        {figureText(total)}
+        <FittedFigure text={total} size={24} floor={CARD_TOTAL_FLOOR} room={inner - 16} />
       </div>
       <div style={{ height: "1px", margin: "3px 8px 0 8px", background: line }} />
       <div
@@ -148,9 +182,15 @@ export function item(icon: string, label: string, total: string, averageText: st
           justifyContent: "space-between",
         }}
       >
-        <span style={text(10, 0x7f8a94a6)}>{`${t("平均值")}:`}</span>
-        <span style={{ ...figure(14, 0x7f132949), overflow: "hidden", textOverflow: "ellipsis" }}>
-          {figureText(averageText)}
+        <span style={{ ...text(10, 0x7f8a94a6), flex: "none" }}>{caption}</span>
+        <span style={{ display: "flex", minWidth: 0, marginLeft: "4px" }}>
+          <FittedFigure
+            text={averageText}
+            size={14}
+            floor={CARD_AVERAGE_FLOOR}
+            room={inner - 16 - captionWidth - 4}
+            color={0x7f132949}
+          />
         </span>
       </div>
     </div>
@@ -163,6 +203,20 @@ export function TeamReportTotalView({ playerList }: { playerList: Players }) {
   const s = roundHalfAway(teamScore(playerList));
   const best = playerList[0];
   const cardWidth = Math.max(0, (width - 36) / 2);
+  // the score row: the label gives way (smaller) to the grade, the score and the player count
+  const scoreLabel = `${t("综合评分")}:`;
+  const scoreText = `/${fixed(s, 0)}`;
+  const countText = `本场${playerList.length}名球员参与`;
+  const labelRoom =
+    width -
+    36 -
+    8 -
+    (plainWidth(countText, 12) ?? 0) -
+    8 -
+    GRADE_WIDTH -
+    8 -
+    (figureWidth(scoreText, 24) ?? 0);
+  const labelSize = fitFontSize(plainWidth(scoreLabel, 16, 500), 16, labelRoom, 12).size;
   return (
     <section style={sectionStyle}>
       <SectionHeader title={t("总览")} />
@@ -177,15 +231,19 @@ export function TeamReportTotalView({ playerList }: { playerList: Players }) {
         }}
       >
         <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
-          <span style={text(16, 0xff737780, 500)}>{`${t("综合评分")}:`}</span>
+          <span style={{ ...text(labelSize, 0xff737780, 500), minWidth: 0 }}>{scoreLabel}</span>
           <span
             style={{ height: "26px", display: "flex", alignItems: "center", margin: "0 4px", flex: "none" }}
           >
-            <img src={gradeImage(s)} alt="" style={{ maxHeight: "26px", width: "auto", height: "auto" }} />
+            <img
+              src={gradeImage(s)}
+              alt={gradeText(gradeName(s))}
+              style={{ maxHeight: "26px", width: "auto", height: "auto" }}
+            />
           </span>
-          <span style={figure(24)}>{`/${fixed(s, 0)}`}</span>
+          <span style={{ ...figure(24), flex: "none" }}>{scoreText}</span>
         </div>
-        <div style={{ display: "flex", alignItems: "center", flex: "none" }}>
+        <div style={{ display: "flex", alignItems: "center", flex: "none", marginLeft: "8px" }}>
           <span
             style={{
               width: "4px",
@@ -196,21 +254,31 @@ export function TeamReportTotalView({ playerList }: { playerList: Players }) {
             }}
           />
           {/* not looked up: the count sits inside the sentence */}
-          <span style={text(12, 0xb2737780)}>{`本场${playerList.length}名球员参与`}</span>
+          <span style={text(12, 0xb2737780)}>{countText}</span>
         </div>
       </div>
       <DataRadarView values={radarValues(playerList)} width={width} />
       <div
         style={{
           marginTop: "20px",
+          padding: "0 18px",
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
         }}
       >
         <img src="assets/images/ic_card_mvp.png" alt="" width={24} height={30} style={{ flex: "none" }} />
-        <span style={{ ...text(14, 0xff737780, 500), marginLeft: "4px" }}>{`${t("MVP/全场最佳")}:`}</span>
-        <span style={{ ...text(14, FIGURE_COLOR, 600), overflow: "hidden", textOverflow: "ellipsis" }}>
+        <span style={{ ...text(14, 0xff737780, 500), marginLeft: "4px", flex: "none" }}>
+          {`${t("MVP/全场最佳")}:`}
+        </span>
+        <span
+          style={{
+            ...text(14, FIGURE_COLOR, 600),
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            minWidth: 0,
+          }}
+        >
           {best ? displayName(best) : ""}
         </span>
       </div>

@@ -1,0 +1,69 @@
+import { FIGURE_CJK_WEIGHT, FIGURE_FONT, FIGURE_WEIGHT, figureRuns, TEXT_FONT } from "./fonts";
+
+/*
+ * Widths of texts as the browser will draw them, read from a canvas with the text's own font:
+ * the page uses only the platform's fonts, so there is nothing to wait for, and the width is
+ * known while the view is built, before anything is laid out. Where no canvas is available
+ * (unit tests' DOM) every answer is null and callers keep their plain layout.
+ */
+
+/** One context per font: setting a context's font parses it, so fonts are never switched. */
+const contexts = new Map<string, CanvasRenderingContext2D | null>();
+/** False once a canvas turned out not to measure (a DOM without a drawing backend). */
+let canMeasure = true;
+
+function contextFor(font: string): CanvasRenderingContext2D | null {
+  if (!canMeasure) return null;
+  const known = contexts.get(font);
+  if (known !== undefined) return known;
+  let ctx: CanvasRenderingContext2D | null = null;
+  try {
+    const canvas = globalThis.document?.createElement("canvas");
+    ctx = canvas?.getContext("2d") ?? null;
+    if (ctx && typeof ctx.measureText === "function") {
+      ctx.font = font;
+      // a context that measures nothing cannot help
+      if (!(ctx.measureText("0").width > 0)) ctx = null;
+    } else ctx = null;
+  } catch {
+    ctx = null;
+  }
+  if (!ctx) canMeasure = false;
+  contexts.set(font, ctx);
+  return ctx;
+}
+
+/** Widths already measured, by font and text: the same labels come back on every build. */
+const cache = new Map<string, number>();
+const CACHE_LIMIT = 4000;
+
+/** Width of `text` drawn in the CSS `font` (for example "700 14px Arial"), or null. */
+export function textWidth(text: string, font: string): number | null {
+  if (text === "") return 0;
+  const key = `${font}\n${text}`;
+  const known = cache.get(key);
+  if (known !== undefined) return known;
+  const ctx = contextFor(font);
+  if (!ctx) return null;
+  const width = ctx.measureText(text).width;
+  if (cache.size >= CACHE_LIMIT) cache.clear();
+  cache.set(key, width);
+  return width;
+}
+
+/** Width of a figure text at `size`: Latin and digits in the bold figure face, Chinese regular. */
+export function figureWidth(text: string, size: number): number | null {
+  let total = 0;
+  for (const run of figureRuns(text)) {
+    const weight = run.cjk ? FIGURE_CJK_WEIGHT : FIGURE_WEIGHT;
+    const w = textWidth(run.text, `${weight} ${size}px ${FIGURE_FONT}`);
+    if (w === null) return null;
+    total += w;
+  }
+  return total;
+}
+
+/** Width of plain text at `size` and `weight` in the page's text face. */
+export function plainWidth(text: string, size: number, weight = 400): number | null {
+  return textWidth(text, `${weight} ${size}px ${TEXT_FONT}`);
+}
