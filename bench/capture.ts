@@ -161,7 +161,7 @@ async function runOne(
   try {
     await page.waitForLoadState("load");
     // a baseline build may not mark the layout in idle time: do not wait for it there
-    await timeRender(page, method === BASELINE ? 0 : 30_000);
+    await timeRender(page, 0);
     await settle(page);
     await throttle(cdp, rate);
     try {

@@ -15,6 +15,12 @@ import { TIMING } from "../src/timing";
 
 export { TIMING };
 
+/**
+ * The mark of a build that lays its sections out in full in idle time once all are on the page
+ * (tried, not in this build: it moved the view in WebKit); a build without it gives NaN.
+ */
+const LAID_OUT = "report:laid-out";
+
 export const VIEWPORT = { width: 375, height: 812 };
 export const PIXEL_RATIO = 3;
 
@@ -97,9 +103,9 @@ export interface Timed {
  * page's mark that every section was laid out in full in idle time (NaN for a build without it,
  * after `waitFullMs`).
  */
-export async function timeRender(page: Page, waitFullMs = 30_000, inbound = "teamReport"): Promise<Timed> {
+export async function timeRender(page: Page, waitFullMs = 0, inbound = "teamReport"): Promise<Timed> {
   return page.evaluate(
-    async ({ inbound, T, waitFullMs }) => {
+    async ({ inbound, T, waitFullMs, laidOutMark }) => {
       const seen = new Map<string, number>();
       const frameAfter = () =>
         new Promise<number>((resolve) =>
@@ -121,7 +127,7 @@ export async function timeRender(page: Page, waitFullMs = 30_000, inbound = "tea
           seen.set(e.name, e.startTime);
           if (e.name === T.answer) onAnswer();
           if (e.name === T.sections) onSections();
-          if (e.name === T.laidOut) onLaidOut();
+          if (e.name === laidOutMark) onLaidOut();
         }
       });
       observer.observe({ type: "mark" });
@@ -164,7 +170,7 @@ export async function timeRender(page: Page, waitFullMs = 30_000, inbound = "tea
         peakCanvasSize: [0, 0] as [number, number],
       };
     },
-    { inbound, T: TIMING, waitFullMs },
+    { inbound, T: TIMING, waitFullMs, laidOutMark: LAID_OUT },
   );
 }
 

@@ -93,7 +93,7 @@ async function runPage(
     await page.waitForLoadState("load");
     await throttle(cdp, rate);
     // a baseline build may not lay its sections out in idle time: allow it a short wait
-    const t = await timeRender(page, kind === "baseline" ? 3000 * rate : 30_000);
+    const t = await timeRender(page, 3000 * rate);
     const nodes = await page.evaluate(() => document.body.querySelectorAll("*").length);
     return {
       players,

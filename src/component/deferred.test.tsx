@@ -32,23 +32,6 @@ describe("Deferred", () => {
       seen.push(c.textContent ?? "");
     }
     expect(seen).toEqual(["a", "ab", "abc"]);
-    // the layouts in idle time that follow (the queues outlive the test)
-    await act(async () => {
-      await vi.runAllTimersAsync();
-    });
-  });
-
-  it("then lays the sections out in full one idle moment after another, ahead of a share", async () => {
-    const c = document.createElement("div");
-    await act(() => render(<Sections sharing={false} />, c));
-    const boxes = () => [...c.firstElementChild!.children] as HTMLElement[];
-    await vi.waitFor(() => expect(c.textContent).toBe("abc"));
-    // skipped by layout while off screen, until laid out in idle time
-    expect(boxes().some((b) => b.style.contentVisibility === "auto")).toBe(true);
-    await vi.waitFor(() => expect(boxes().map((b) => b.getAttribute("style") ?? "")).toEqual(["", "", ""]), {
-      timeout: 5000,
-    });
-    expect(c.textContent).toBe("abc");
   });
 
   it("draws everything at once for the share image", async () => {
