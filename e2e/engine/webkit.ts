@@ -212,37 +212,65 @@ async function waitForDriver(driver: WebDriver, process: ChildProcess): Promise<
   }
 }
 
-export async function launchWebKit(screen: Screen): Promise<Engine> {
-  const binary = miniBrowserPath();
-  const xvfb = await startXvfb();
+/** A running WebKitWebDriver, in a process group of its own with the browsers it starts. */
+interface RunningDriver {
+  driver: WebDriver;
+  stop(): void;
+}
+
+async function startDriver(display: string, scale: number): Promise<RunningDriver> {
   const port = await freePort();
-  const driverProcess = spawn("WebKitWebDriver", [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: xvfb.display, GDK_SCALE: String(screen.scale), GDK_BACKEND: "x11" },
+  const child = spawn("WebKitWebDriver", [`--port=${port}`], {
+    env: { ...process.env, DISPLAY: display, GDK_SCALE: String(scale), GDK_BACKEND: "x11" },
     stdio: ["ignore", "ignore", "inherit"],
+    detached: true,
   });
   const stop = () => {
-    driverProcess.kill();
-    xvfb.process.kill();
+    try {
+      // the driver and every MiniBrowser it started
+      if (child.pid) process.kill(-child.pid, "SIGKILL");
+    } catch {
+      child.kill("SIGKILL");
+    }
   };
+  // a driver of its own group would outlive a test run that ends without closing it
+  process.once("exit", stop);
   const driver = new WebDriver(`http://127.0.0.1:${port}`);
   try {
     await new Promise<void>((ok, fail) => {
-      driverProcess.once("spawn", ok);
-      driverProcess.once("error", (e) =>
+      child.once("spawn", ok);
+      child.once("error", (e) =>
         fail(new Error(`WebKitWebDriver could not start (apt-get install webkit2gtk-driver): ${e.message}`)),
       );
     });
-    await waitForDriver(driver, driverProcess);
+    await waitForDriver(driver, child);
   } catch (e) {
     stop();
     throw e;
   }
-  const pages = new Set<WebKitPage>();
-  return {
-    name: "webkit",
-    screen,
-    async open(url) {
-      const { sessionId } = await driver.send<{ sessionId: string }>("POST", "/session", {
+  return { driver, stop };
+}
+
+/**
+ * How long a new session may take. Now and then, on a busy machine, WebKitWebDriver never
+ * answers a new-session request; the driver is then started afresh and asked again.
+ */
+const SESSION_TIMEOUT_MS = 45_000;
+const SESSION_TRIES = 3;
+
+export async function launchWebKit(screen: Screen): Promise<Engine> {
+  const binary = miniBrowserPath();
+  const xvfb = await startXvfb();
+  let running: RunningDriver;
+  try {
+    running = await startDriver(xvfb.display, screen.scale);
+  } catch (e) {
+    xvfb.process.kill();
+    throw e;
+  }
+  const newSession = async (): Promise<string> => {
+    for (let attempt = 1; ; attempt++) {
+      const asked = running.driver.send<{ sessionId: string }>("POST", "/session", {
         capabilities: {
           alwaysMatch: {
             browserName: "MiniBrowser",
@@ -250,6 +278,28 @@ export async function launchWebKit(screen: Screen): Promise<Engine> {
           },
         },
       });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<null>((r) => {
+        timer = setTimeout(() => r(null), SESSION_TIMEOUT_MS);
+      });
+      const answer = await Promise.race([asked.catch((e: Error) => e), late]);
+      clearTimeout(timer);
+      if (answer && !(answer instanceof Error)) return answer.sessionId;
+      if (attempt >= SESSION_TRIES)
+        throw new Error(
+          `WebKitWebDriver gave no session in ${SESSION_TRIES} tries: ${answer ?? "no answer"}`,
+        );
+      running.stop();
+      running = await startDriver(xvfb.display, screen.scale);
+    }
+  };
+  const pages = new Set<WebKitPage>();
+  return {
+    name: "webkit",
+    screen,
+    async open(url) {
+      const sessionId = await newSession();
+      const { driver } = running;
       const page = new WebKitPage(driver, sessionId);
       pages.add(page);
       await driver.send("POST", `/session/${sessionId}/timeouts`, { script: 120_000, pageLoad: 120_000 });
@@ -266,7 +316,8 @@ export async function launchWebKit(screen: Screen): Promise<Engine> {
     },
     async close() {
       await Promise.all([...pages].map((p) => p.close()));
-      stop();
+      running.stop();
+      xvfb.process.kill();
     },
   };
 }
