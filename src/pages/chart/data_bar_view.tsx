@@ -1,7 +1,6 @@
-import { Fragment } from "preact";
 import { argb } from "../../component/color";
 import { breakWord } from "../../component/string_handle";
-import { FIGURE_FONT, figureStyle, figureSvgText } from "../../styles/fonts";
+import { FIGURE_FONT, figureStyle, figureSvgText, TEXT_FONT } from "../../styles/fonts";
 import { figureWidth } from "../../styles/text_measure";
 import {
   BADGE_SIZE,
@@ -15,7 +14,6 @@ import {
 import type { BarViewModel } from "./bar_view_model";
 import { barChartLabel } from "./chart_label";
 import { useTween } from "./use_tween";
-import "./data_bar_view.css";
 
 export type { BarViewModel, TextRun } from "./bar_view_model";
 
@@ -24,7 +22,8 @@ const BAR_ANIMATION_MS = 150;
 const AVERAGE_COLOR = 0xffffc800;
 const FRAME_COLOR = 0xffe1e4e8;
 const LABEL_COLOR = 0xcc132949;
-/** Height of a name row, centred on its bar (logical pixels); its other styles are in the CSS. */
+const NAME_COLOR = 0xff8a94a6;
+/** Height of a name row, centred on its bar (logical pixels). */
 const NAME_ROW_HEIGHT = 16;
 /** Size of the value labels. */
 const LABEL_SIZE = 14;
@@ -103,7 +102,7 @@ export function DataBarView({
           stroke-width={1}
         />
         {shown.bars.map((bar, i) => (
-          <Fragment key={i}>
+          <g key={i}>
             <rect
               x={frame.plotLeft}
               y={bar.top}
@@ -120,7 +119,7 @@ export function DataBarView({
                 fill={argb(model.stackColor)}
               />
             )}
-          </Fragment>
+          </g>
         ))}
         <line
           x1={shown.averageX}
@@ -157,15 +156,43 @@ export function DataBarView({
         <div
           key={i}
           aria-hidden="true"
-          class="bar-name-row"
-          style={{ top: `${bar.centreY - NAME_ROW_HEIGHT / 2}px`, width: `${shown.nameRight}px` }}
+          style={{
+            position: "absolute",
+            left: 0,
+            top: `${bar.centreY - NAME_ROW_HEIGHT / 2}px`,
+            width: `${shown.nameRight}px`,
+            height: `${NAME_ROW_HEIGHT}px`,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "flex-end",
+          }}
         >
           {bar.badge ? (
-            <img class="bar-badge" src={bar.badge} alt="" width={BADGE_SIZE} height={BADGE_SIZE} />
+            <img
+              src={bar.badge}
+              alt=""
+              width={BADGE_SIZE}
+              height={BADGE_SIZE}
+              style={{ flex: "none", width: `${BADGE_SIZE}px`, height: `${BADGE_SIZE}px` }}
+            />
           ) : (
-            <span class="bar-badge" />
+            <span style={{ flex: "none", width: `${BADGE_SIZE}px`, height: `${BADGE_SIZE}px` }} />
           )}
-          <span class="bar-name">{breakWord(model.nameList[i] ?? "")}</span>
+          <span
+            style={{
+              minWidth: 0,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+              color: argb(NAME_COLOR),
+              fontFamily: TEXT_FONT,
+              fontSize: "12px",
+              fontWeight: 400,
+              lineHeight: `${NAME_ROW_HEIGHT}px`,
+            }}
+          >
+            {breakWord(model.nameList[i] ?? "")}
+          </span>
         </div>
       ))}
     </div>
