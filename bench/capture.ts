@@ -1,218 +1,287 @@
-/*
- * Share-image benchmark: our strip encoder (src/capture) against modern-screenshot's
- * `domToPng(node, { scale: 3 })`, on the same page in the same run, in headless Chromium.
+/**
+ * Share benchmark of the production page: the coach's tap on share to the PNG bytes posted to
+ * the host (`shareImage`), the page's whole share sequence (500 ms settle wait, share layout,
+ * loading the capture code, capture, base64 for the host), for squads of several sizes, without
+ * and with CPU throttling. In the same run the same page shares through the best maintained
+ * single-canvas libraries instead of our strip encoder: their code replaces the capture chunk of
+ * the bundle (request routing), so everything around the capture is the module's own.
  *
- *   npm run bench:capture -- [--players 25,300] [--runs 3]
- *                            [--page "/dev/capture_lab.html?players={players}"]
- *                            [--selector "[data-capture-boundary]"]
- *                            [--ready "window.captureLab.ready"]
- *                            [--setup ./path/to/setup.ts]
+ *   npm run build && npm run bench:capture -- [--players 25,300,1000] [--runs 5] [--rates 1,4]
+ *        [--libraries snapdom,modern-screenshot,html-to-image] [--library-runs 3]
+ *        [--library-rates 1] [--library-players 25,300] [--timeout 300]
  *
- * `--page` is opened on a Vite dev server of this repository; `{players}` is replaced by each
- * count of `--players`. `--ready` is a script expression the page must settle (await) before a
- * capture; without it the page waits for the selector, fonts and pictures. `--setup` names a
- * module for pages that need a host to drive them (e2e/harness.ts `FakeHost`, `routeReports`):
- * its `beforeLoad(page, players, serverUrl)` runs before the page is opened and its
- * `afterLoad(page, players, serverUrl)` after, both optional and awaited.
- *
- * Per run, a fresh page: total share time (until the PNG bytes are there), the longest long
- * task (PerformanceObserver "longtask", 50 ms or more), the total blocking time above 50 ms, the
- * longest gap between two timer turns of the page (catches blocks under 50 ms too), the largest
- * canvas ever sized or drawn (instrumented), the PNG's size and its pixel dimensions.
+ * Per run, a fresh page: time to the bytes (and the page's own marks: capture start after the
+ * settle wait, bytes ready), the longest main-thread task in between (long-task timing), the
+ * largest canvas ever sized, drawn or read (instrumented), the PNG's size in bytes and pixels,
+ * and on the first run of each case a pixel check against pixel-ratio-3 screenshots of the same
+ * report on screen. Runs of the methods alternate. Writes bench/out/capture.*.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, startDevServer } from "../e2e/harness";
-import { captureProbeScript } from "../src/capture/canvas_probe";
-
-const DEFAULT_PAGE = "/dev/capture_lab.html?players={players}";
+import { launchBrowser, serveDist } from "../e2e/harness";
+import { CAPTURE_GLOBAL } from "../src/bundle_globals";
+import {
+  boundarySize,
+  checkPixels,
+  machineLine,
+  openRealPage,
+  PIXEL_RATIO,
+  type PixelCheck,
+  settle,
+  sharedPng,
+  spread,
+  squadBody,
+  TIMING,
+  throttle,
+  timeRender,
+  VIEWPORT,
+} from "./real_page";
 
 const { values: args } = parseArgs({
   options: {
-    players: { type: "string", default: "25,300" },
-    runs: { type: "string", default: "3" },
-    page: { type: "string", default: DEFAULT_PAGE },
-    selector: { type: "string", default: "[data-capture-boundary]" },
-    ready: { type: "string" },
-    setup: { type: "string" },
+    players: { type: "string", default: "25,300,1000" },
+    runs: { type: "string", default: "5" },
+    rates: { type: "string", default: "1,4" },
+    /** Another build to measure (a copy of an earlier dist/, say). */
+    dist: { type: "string" },
+    libraries: { type: "string", default: "snapdom,modern-screenshot,html-to-image" },
+    "library-runs": { type: "string", default: "3" },
+    "library-rates": { type: "string", default: "1" },
+    "library-players": { type: "string", default: "25,300" },
+    timeout: { type: "string", default: "300" },
+    /** An earlier build (a copy of its dist/), run alternately with this one under the same load. */
+    baseline: { type: "string" },
   },
 });
 
 const LIMIT = 16_777_216;
-const methods = ["strip encoder", "modern-screenshot"] as const;
-type Method = (typeof methods)[number];
+const OURS = "strip encoder";
+/** The same page and encoder from the `--baseline` build. */
+const BASELINE = "strip encoder, baseline build";
+const root = resolve(import.meta.dirname, "..");
+
+/**
+ * The capture script's stand-in for a library: the same `captureToPng`, the library's own capture
+ * at scale 3 of the same node, the result as PNG bytes.
+ */
+const LIBRARY_CHUNKS: Record<string, string> = {
+  snapdom: `export async function captureToPng(node, o) {
+    const { snapdom } = await import("/node_modules/@zumer/snapdom/dist/snapdom.mjs");
+    // its dpr is the output pixel ratio (the page's own by default); scale multiplies it
+    const shot = await snapdom(node, { dpr: o.pixelRatio, scale: 1 });
+    const blob = await shot.toBlob({ type: "png" });
+    return new Uint8Array(await blob.arrayBuffer());
+  }`,
+  "modern-screenshot": `export async function captureToPng(node, o) {
+    const { domToPng } = await import("/node_modules/modern-screenshot/dist/index.mjs");
+    const url = await domToPng(node, { scale: o.pixelRatio });
+    return new Uint8Array(await (await fetch(url)).arrayBuffer());
+  }`,
+  "html-to-image": `export async function captureToPng(node, o) {
+    // its ES build imports without file extensions: the UMD one, as a classic script
+    if (!window.htmlToImage) await new Promise((resolve, reject) => {
+      const s = document.createElement("script");
+      s.src = "/node_modules/html-to-image/dist/html-to-image.js";
+      s.onload = resolve;
+      s.onerror = reject;
+      document.head.append(s);
+    });
+    const url = await window.htmlToImage.toPng(node, { pixelRatio: o.pixelRatio });
+    return new Uint8Array(await (await fetch(url)).arrayBuffer());
+  }`,
+};
 
 interface Run {
-  method: Method;
+  method: string;
   players: number;
+  rate: number;
   contentHeight: number;
+  ok: boolean;
+  error?: string;
   totalMs: number;
+  captureStartMs: number;
+  bytesMs: number;
   longestTaskMs: number;
-  blockingMs: number;
-  longestGapMs: number;
   peakCanvas: number;
   peakCanvasSize: [number, number];
   pngBytes: number;
-  pngSize: [number, number] | null;
-  detail: string;
+  check?: PixelCheck;
 }
 
-/** What a `--setup` module may export. */
-interface SetupModule {
-  beforeLoad?: (page: Page, players: number, serverUrl: string) => Promise<void>;
-  afterLoad?: (page: Page, players: number, serverUrl: string) => Promise<void>;
+/** A chunk as the bundle's capture script: a classic script that defines the capture's global. */
+function asCaptureScript(chunk: string): string {
+  const head = "export async function captureToPng(node, o) {";
+  return `window.${CAPTURE_GLOBAL} = { async captureToPng(node, o) {${chunk.slice(head.length)} };`;
 }
 
-const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52];
-
-/** Width and height from a PNG's IHDR (bytes 16 to 23); null for anything that is not a PNG. */
-function pngDimensions(bytes: Uint8Array): [number, number] | null {
-  if (bytes.length < 24 || PNG_START.some((b, i) => bytes[i] !== b)) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return [view.getUint32(16), view.getUint32(20)];
-}
-
-async function openPage(browser: Browser, url: string, players: number, serverUrl: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3 });
-  await page.addInitScript({ content: captureProbeScript() });
-  const setup: SetupModule = args.setup ? await import(pathToFileURL(resolve(args.setup)).href) : {};
-  await setup.beforeLoad?.(page, players, serverUrl);
-  await page.goto(url);
-  await setup.afterLoad?.(page, players, serverUrl);
-  await page.waitForSelector(args.selector!, { state: "attached", timeout: 60_000 });
-  const ready = args.ready ?? (args.page === DEFAULT_PAGE ? "window.captureLab.ready" : "");
-  if (ready) {
-    // the command line's own expression, awaited in the page
-    await page.evaluate(ready);
-  } else {
-    await page.evaluate(async () => {
-      await document.fonts.ready;
-      for (let i = 0; i < 400 && ![...document.images].every((img) => img.complete); i++)
-        await new Promise((r) => setTimeout(r, 25));
-    });
-  }
-  // let charts and late layout settle as the page's own share sequence does (500 ms)
-  await page.waitForTimeout(500);
-  return page;
-}
-
-async function measure(page: Page, method: Method, players: number): Promise<Run> {
-  const result = await page.evaluate(
-    async ({ method, selector }) => {
-      const node = document.querySelector(selector) as HTMLElement;
-      const probe = (
-        window as unknown as { __captureProbe: import("../src/capture/canvas_probe").CaptureProbe }
-      ).__captureProbe;
-      probe.peakArea = 0;
-      probe.peakSize = [0, 0];
-      // modules load before the clock starts: the page has them from its dynamic import
-      const strip = method === "strip encoder" ? await import("/src/capture/index.ts" as string) : null;
-      const shot =
-        method === "modern-screenshot"
-          ? await import("/node_modules/modern-screenshot/dist/index.mjs" as string)
-          : null;
-      let gap = 0;
-      let last = performance.now();
-      let ticking = true;
-      const tick = () => {
-        const now = performance.now();
-        gap = Math.max(gap, now - last);
-        last = now;
-        if (ticking) setTimeout(tick, 0);
-      };
-      setTimeout(tick, 0);
-      const t0 = performance.now();
-      let bytes: Uint8Array;
-      let detail = "";
-      if (strip) {
-        const { png, stats } = await strip.captureWithStats(node, { pixelRatio: 3 });
-        bytes = png;
-        const s = stats.strips;
-        detail =
-          `${stats.engine}; serialize ${stats.serializeMs.toFixed(0)}, load ${stats.loadMs.toFixed(0)}, ` +
-          `${s.strips} strips ${stats.rasterizeMs.toFixed(0)} (draw ${s.drawMs.toFixed(0)}, read ${s.readMs.toFixed(0)}, ` +
-          `encoder wait ${s.pushMs.toFixed(0)}), finish ${stats.finishMs.toFixed(0)} ms; SVG ${(stats.svgChars / 1e6).toFixed(1)} M chars`;
-      } else {
-        const url: string = await shot!.domToPng(node, { scale: 3 });
-        const t = performance.now();
-        bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-        detail = `data URL to bytes ${(performance.now() - t).toFixed(0)} ms`;
-      }
-      const t1 = performance.now();
-      ticking = false;
-      // the long-task entry of the last task may be reported a moment later
-      await new Promise((r) => setTimeout(r, 100));
-      const tasks = probe.longTasks.filter((t) => t.start + t.duration > t0 && t.start < t1);
-      return {
-        totalMs: t1 - t0,
-        longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
-        blockingMs: tasks.reduce((s, t) => s + Math.max(0, t.duration - 50), 0),
-        longestGapMs: gap,
-        peakCanvas: probe.peakArea,
-        peakCanvasSize: probe.peakSize,
-        head: [...bytes.subarray(0, 24)],
-        pngBytes: bytes.length,
-        contentHeight: node.getBoundingClientRect().height,
-        detail,
-      };
-    },
-    { method, selector: args.selector! },
+async function routeLibrary(page: Page, method: string): Promise<void> {
+  if (method === OURS || method === BASELINE) return;
+  await page.route("**/js/capture-*.js", (route) =>
+    route.fulfill({ contentType: "text/javascript", body: asCaptureScript(LIBRARY_CHUNKS[method]!) }),
   );
-  return {
+  await page.route("**/node_modules/**", (route) => {
+    const path = new URL(route.request().url()).pathname;
+    let body: Buffer;
+    try {
+      body = readFileSync(resolve(root, `.${path}`));
+    } catch {
+      route.fulfill({ status: 404 }).catch(() => {});
+      return;
+    }
+    route.fulfill({ contentType: "text/javascript", body }).catch(() => {});
+  });
+}
+
+async function runOne(
+  browser: Browser,
+  url: string,
+  body: string,
+  method: string,
+  players: number,
+  rate: number,
+  check: boolean,
+): Promise<Run> {
+  const { page, cdp } = await openRealPage(browser, url, body, (p) => routeLibrary(p, method));
+  const run: Run = {
     method,
     players,
-    contentHeight: result.contentHeight,
-    totalMs: result.totalMs,
-    longestTaskMs: result.longestTaskMs,
-    blockingMs: result.blockingMs,
-    longestGapMs: result.longestGapMs,
-    peakCanvas: result.peakCanvas,
-    peakCanvasSize: result.peakCanvasSize,
-    pngBytes: result.pngBytes,
-    pngSize: pngDimensions(new Uint8Array(result.head)),
-    detail: result.detail,
+    rate,
+    contentHeight: 0,
+    ok: false,
+    totalMs: Number.NaN,
+    captureStartMs: Number.NaN,
+    bytesMs: Number.NaN,
+    longestTaskMs: Number.NaN,
+    peakCanvas: 0,
+    peakCanvasSize: [0, 0],
+    pngBytes: 0,
   };
+  try {
+    await page.waitForLoadState("load");
+    // a baseline build may not mark the layout in idle time: do not wait for it there
+    await timeRender(page, 0);
+    await settle(page);
+    await throttle(cdp, rate);
+    try {
+      const t = await timeShare(page, Number(args.timeout) * 1000);
+      run.totalMs = t.marks["bench:shared"]!;
+      run.captureStartMs = t.marks[TIMING.captureStart]!;
+      run.bytesMs = t.marks[TIMING.shareBytes]!;
+      run.longestTaskMs = t.longestTaskMs;
+      run.peakCanvas = t.peakCanvas;
+      run.peakCanvasSize = t.peakCanvasSize;
+      run.contentHeight = t.contentHeight;
+    } finally {
+      await throttle(cdp, 1);
+    }
+    const png = await sharedPng(page);
+    run.pngBytes = png.length;
+    const expected = [Math.round(VIEWPORT.width * PIXEL_RATIO), Math.round(run.contentHeight * PIXEL_RATIO)];
+    if (check || png.length > 0) {
+      // the top, the middle and the part just above the ranking (which the share layout replaces
+      // by its footer) are the same on screen and in the image
+      const onScreen = await boundarySize(page);
+      const rankTop = await page.evaluate(() => {
+        const all = [...document.querySelectorAll("[data-capture-boundary] *")];
+        const title = all.find((e) => e.childElementCount === 0 && e.textContent === "排行榜");
+        const top = document.querySelector("[data-capture-boundary]")!.getBoundingClientRect().top;
+        return title ? title.getBoundingClientRect().top - top : Number.NaN;
+      });
+      const last = Number.isFinite(rankTop) ? rankTop - VIEWPORT.height : onScreen.height / 2;
+      const offsets = check ? [0, Math.round(last / 2), Math.max(0, Math.round(last - 200))] : [];
+      run.check = await checkPixels(page, png, offsets);
+      run.ok =
+        run.check.size !== null && run.check.size[0] === expected[0] && run.check.size[1] === expected[1];
+      if (!run.ok)
+        run.error = `image ${run.check.size?.join(" × ") ?? "not a PNG"}, expected ${expected.join(" × ")}`;
+    }
+  } catch (error) {
+    run.error = String(error instanceof Error ? error.message : error).split("\n")[0];
+  } finally {
+    await page
+      .context()
+      .close()
+      .catch(() => {});
+  }
+  return run;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-function range(values: number[], digits = 0): string {
-  const f = (v: number) => v.toFixed(digits);
-  const lo = Math.min(...values);
-  const hi = Math.max(...values);
-  return lo === hi ? f(median(values)) : `${f(median(values))} (${f(lo)}–${f(hi)})`;
+/** `timeShare` plus the share layout's height, read when the module posts the image. */
+async function timeShare(page: Page, timeoutMs: number) {
+  await page.evaluate(() => {
+    // the share layout is still up while the module posts the image: its height then
+    const w = window as unknown as {
+      channelToNative: { postMessage(t: string): void };
+      __shareHeight: number;
+    };
+    const pipe = w.channelToNative;
+    w.channelToNative = {
+      postMessage(text) {
+        pipe.postMessage(text);
+        if (text.slice(0, 120).includes('"method":"shareImage"'))
+          w.__shareHeight = document.querySelector("[data-capture-boundary]")!.getBoundingClientRect().height;
+      },
+    };
+  });
+  const { timeShare: time } = await import("./real_page");
+  const t = await time(page, timeoutMs);
+  const contentHeight = await page.evaluate(
+    () => (window as unknown as { __shareHeight: number }).__shareHeight,
+  );
+  return { ...t, contentHeight };
 }
 
 async function main(): Promise<void> {
-  const counts = args.players!.split(",").map((n) => Number(n.trim()));
+  const list = (s: string) =>
+    s
+      .split(",")
+      .map((v) => v.trim())
+      .filter(Boolean);
+  const sizes = list(args.players!).map(Number);
+  const rates = list(args.rates!).map(Number);
   const runs = Math.max(1, Number(args.runs));
-  const server = await startDevServer();
-  const browser = await launchBrowser();
+  const libraries = list(args.libraries!).filter((l) => {
+    if (!LIBRARY_CHUNKS[l]) throw new Error(`unknown library ${l}`);
+    return true;
+  });
+  const libraryRuns = Math.max(1, Number(args["library-runs"]));
+  const libraryRates = new Set(list(args["library-rates"]!).map(Number));
+  const libraryPlayers = new Set(list(args["library-players"]!).map(Number));
+  const [browser, server] = await Promise.all([
+    launchBrowser(),
+    serveDist(args.dist ? resolve(args.dist) : undefined),
+  ]);
+  const baseline = args.baseline ? await serveDist(resolve(args.baseline)) : null;
+  const ownMethods = baseline ? [OURS, BASELINE] : [OURS];
   const all: Run[] = [];
   try {
-    for (const players of counts) {
-      const url = `${server.url}${args.page!.replaceAll("{players}", String(players))}`;
-      for (let r = 0; r < runs; r++) {
-        // alternate the order so that neither method always runs on a warmer machine
-        for (const method of r % 2 ? [...methods].reverse() : methods) {
-          const page = await openPage(browser, url, players, server.url);
-          try {
-            const run = await measure(page, method, players);
+    for (const players of sizes) {
+      const body = squadBody(players);
+      for (const rate of rates) {
+        const methods = [
+          ...ownMethods,
+          ...(libraryRates.has(rate) && libraryPlayers.has(players) ? libraries : []),
+        ];
+        for (let r = 0; r < runs; r++) {
+          const order = r % 2 ? [...methods].reverse() : methods;
+          for (const method of order) {
+            const library = !ownMethods.includes(method);
+            if (library && r >= libraryRuns) continue;
+            // a library that failed once at this size is not run again
+            if (
+              library &&
+              all.some((x) => x.method === method && x.players === players && x.rate === rate && !x.ok)
+            )
+              continue;
+            const url = method === BASELINE ? baseline!.url : server.url;
+            const run = await runOne(browser, url, body, method, players, rate, r === 0 && rate === 1);
             all.push(run);
             process.stderr.write(
-              `${players} players, ${method}, run ${r + 1}: ${run.totalMs.toFixed(0)} ms, ${run.detail}\n`,
+              `${players} players x${rate} ${method} run ${r + 1}: ${run.ok ? `${run.totalMs.toFixed(0)} ms, longest task ${run.longestTaskMs.toFixed(0)} ms, ${(run.pngBytes / 1024).toFixed(0)} KiB` : `FAILED ${run.error}`}` +
+                `${run.check?.offsets.length ? `, worst block ${run.check.worstBlock.toFixed(0)}` : ""}\n`,
             );
-          } catch (error) {
-            process.stderr.write(`${players} players, ${method}, run ${r + 1}: FAILED ${String(error)}\n`);
-          } finally {
-            await page.context().close();
           }
         }
       }
@@ -220,31 +289,56 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    await baseline?.close();
   }
 
   const lines = [
-    `Chromium headless (${(await import("node:os")).cpus()[0]?.model ?? "unknown CPU"}), viewport 375 × 812 at DPR 3, ` +
-      `${runs} run(s) each, median (min–max); page ${args.page}`,
+    `Share of the production page, tap → PNG bytes posted to the host, headless Chromium ${VIEWPORT.width} × ${VIEWPORT.height} ` +
+      `at pixel ratio ${PIXEL_RATIO}, alternated runs, median (min–max); ${machineLine()}`,
     "",
-    "| players | content px | method | total ms | longest long task ms | blocking >50 ms | longest timer gap ms | peak canvas px | ≤ 16,777,216 | PNG size | PNG KiB |",
-    "|---|---|---|---|---|---|---|---|---|---|---|",
+    "| players | content px | CPU | method | runs | tap → bytes (ms) | of it capture (ms) | longest task (ms) | peak canvas px | ≤ 16,777,216 | PNG | PNG KiB | pixel check (worst block, ≤ 96) | ratio to strip encoder |",
+    "|---|---|---|---|---|---|---|---|---|---|---|---|---|---|",
   ];
-  for (const players of counts) {
-    for (const method of methods) {
-      const rs = all.filter((r) => r.players === players && r.method === method);
-      if (rs.length === 0) {
-        lines.push(`| ${players} | | ${method} | failed | | | | | | | |`);
-        continue;
+  for (const players of sizes) {
+    for (const rate of rates) {
+      const ours = all.filter((r) => r.players === players && r.rate === rate && r.method === OURS && r.ok);
+      const oursMedian = ours.length
+        ? [...ours.map((r) => r.totalMs)].sort((a, b) => a - b)[ours.length >> 1]!
+        : Number.NaN;
+      for (const method of [...ownMethods, ...libraries]) {
+        const rs = all.filter((r) => r.players === players && r.rate === rate && r.method === method);
+        if (rs.length === 0) continue;
+        const good = rs.filter((r) => r.ok);
+        const height = rs.find((r) => r.contentHeight)?.contentHeight ?? 0;
+        if (good.length === 0) {
+          lines.push(
+            `| ${players} | ${height.toFixed(0)} | x${rate} | ${method} | ${rs.length} | no correct image: ${rs[0]!.error} | | | ` +
+              `${rs[0]!.peakCanvas.toLocaleString("en")} | ${rs[0]!.peakCanvas <= LIMIT ? "yes" : "NO"} | | ${(rs[0]!.pngBytes / 1024).toFixed(0)} | | |`,
+          );
+          continue;
+        }
+        // a single-canvas library draws the whole image into one canvas at least that large
+        for (const r of good)
+          if (
+            !ownMethods.includes(method) &&
+            r.check?.size &&
+            r.check.size[0] * r.check.size[1] > r.peakCanvas
+          ) {
+            r.peakCanvas = r.check.size[0] * r.check.size[1];
+            r.peakCanvasSize = r.check.size;
+          }
+        const peak = Math.max(...good.map((r) => r.peakCanvas));
+        const peakSize = good.find((r) => r.peakCanvas === peak)!.peakCanvasSize.join(" × ");
+        const checked = good.find((r) => r.check?.offsets.length);
+        const med = [...good.map((r) => r.totalMs)].sort((a, b) => a - b)[good.length >> 1]!;
+        lines.push(
+          `| ${players} | ${height.toFixed(0)} | x${rate} | ${method} | ${good.length}${good.length < rs.length ? ` of ${rs.length}` : ""} | ` +
+            `${spread(good.map((r) => r.totalMs))} | ${spread(good.map((r) => r.bytesMs - r.captureStartMs))} | ${spread(good.map((r) => r.longestTaskMs))} | ` +
+            `${peak.toLocaleString("en")} (${peakSize}) | ${peak <= LIMIT ? "yes" : "NO"} | ${good[0]!.check?.size?.join(" × ")} | ` +
+            `${spread(good.map((r) => r.pngBytes / 1024))} | ${checked ? `${checked.check!.worstBlock.toFixed(0)} ${checked.check!.worstBlock <= 96 ? "match" : "DIFFERS"}` : ""} | ` +
+            `${method === OURS ? "" : (med / oursMedian).toFixed(2)} |`,
+        );
       }
-      const peak = Math.max(...rs.map((r) => r.peakCanvas));
-      const sizes = [...new Set(rs.map((r) => r.pngSize?.join(" × ") ?? "no PNG"))].join(", ");
-      const tasks = rs.map((r) => r.longestTaskMs);
-      lines.push(
-        `| ${players} | ${rs[0]!.contentHeight.toFixed(0)} | ${method} | ${range(rs.map((r) => r.totalMs))} | ` +
-          `${tasks.every((t) => t === 0) ? "none ≥ 50" : range(tasks)} | ${range(rs.map((r) => r.blockingMs))} | ` +
-          `${range(rs.map((r) => r.longestGapMs))} | ${peak.toLocaleString("en")} (${rs.find((r) => r.peakCanvas === peak)!.peakCanvasSize.join(" × ")}) | ` +
-          `${peak <= LIMIT ? "yes" : "NO"} | ${sizes} | ${range(rs.map((r) => r.pngBytes / 1024))} |`,
-      );
     }
   }
   const table = lines.join("\n");

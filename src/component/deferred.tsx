@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { markTiming, TIMING } from "../timing";
 
 /** Sections waiting to be put on the page, one per task, in page order. */
 const mountQueue: Array<() => void> = [];
@@ -37,6 +38,10 @@ export function Deferred({
 }) {
   const [ready, setReady] = useState(false);
   useEffect(() => (ready ? undefined : scheduleMount(() => setReady(true))), [ready]);
+  useLayoutEffect(() => {
+    // the last section of the queue is on the page
+    if (ready && mountQueue.length === 0) markTiming(TIMING.sections);
+  }, [ready]);
   if (sharing) return <div>{children}</div>;
   const style = { contentVisibility: "auto", containIntrinsicSize: `auto ${estimate}px` };
   return ready ? <div style={style}>{children}</div> : <div style={{ height: `${estimate}px` }} />;

@@ -17,6 +17,7 @@ import { t } from "../i18n";
 import { failureText, logger } from "../logger";
 import { describeJsonValue } from "../request/report_json";
 import { TeamDataRequest } from "../request/team_data_request";
+import { markTiming, TIMING } from "../timing";
 import type { PlayerReportModel } from "./models/player_report_model";
 import { parseScheduleId, type ReportArguments, sortByScore, switchValue } from "./page_figures";
 import { ReportHeader } from "./report_header";
@@ -138,6 +139,7 @@ export class _TeamReportPageState {
         const sorted = sortByScore(list);
         if (this.mounted) this.setState(() => (this.playerList = sorted));
         else this.playerList = sorted;
+        markTiming(TIMING.answer);
       },
       (error: unknown) =>
         logger.d(failureText("getTeamReport", error instanceof Error ? error.message : error)),
@@ -171,10 +173,12 @@ export class _TeamReportPageState {
     let bytes: Uint8Array = new Uint8Array(0);
     try {
       await delay(SHARE_SETTLE_MS);
+      markTiming(TIMING.captureStart);
       bytes = await this.captureScreenshot(_repaintKey);
     } catch (error) {
       logger.d(failureText("share", error instanceof Error ? error.message : error));
     } finally {
+      markTiming(TIMING.shareBytes);
       void dissmissProgressHudToNative();
       void shareImageToNative(bytes);
       this.setState(() => (this.isSharing = false));

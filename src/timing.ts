@@ -1,0 +1,24 @@
+/**
+ * Named moments of the page's own work (answer applied, sections laid out, share image ready),
+ * as User Timing marks: the benchmarks read them with a `PerformanceObserver`. A mark is a few
+ * microseconds and changes nothing the page does; where the API is missing it is skipped.
+ */
+export function markTiming(name: string): void {
+  try {
+    performance.mark(name);
+  } catch {
+    // no User Timing here: nothing to record
+  }
+}
+
+/** The marks the page sets, for the benchmarks. */
+export const TIMING = {
+  /** A report's records were applied to the page. */
+  answer: "report:answer",
+  /** The last section below the first screen was put on the page. */
+  sections: "report:sections",
+  /** The share layout is up and the capture starts (after its settle time). */
+  captureStart: "share:capture",
+  /** The share image's bytes are there (empty on failure), just before they go to the host. */
+  shareBytes: "share:bytes",
+} as const;
