@@ -9,9 +9,9 @@ import { cpus, loadavg } from "node:os";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { FakeHost, routeReports } from "../e2e/harness";
 import { captureProbeScript } from "../src/capture/canvas_probe";
-import { readPng } from "../src/capture/png_reader";
 import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
 import { TIMING } from "../src/timing";
+import { readPng } from "../test/png_reader";
 
 export { TIMING };
 

@@ -5,8 +5,8 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CaptureProbe, captureProbeScript } from "../src/capture/canvas_probe";
 import { COLOR_RGB, PngAssembler } from "../src/capture/png";
-import { readPng } from "../src/capture/png_reader";
 import { STRIP_ROWS } from "../src/capture/rasterize";
+import { readPng } from "../test/png_reader";
 import { launchBrowser, type RunningServer, startDevServer } from "./harness";
 
 const LIMIT = 16_777_216;

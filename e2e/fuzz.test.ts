@@ -1,12 +1,12 @@
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { serviceArb } from "../test/fuzz/answers";
 import { FUZZ_TIMEOUT, fuzzParameters, LONG_FACTOR } from "../test/fuzz/config";
 import { FORBIDDEN_WORDS } from "../test/fuzz/json";
 import { type InboundMessage, inboundSequenceArb, SCHEDULES, SMALL_ID_FORMS } from "../test/fuzz/messages";
-import { type Engine, launchEngine } from "./engine";
+import type { Engine } from "./engine";
 import { PageHost } from "./page_host";
-import { type BundleServer, type ReportService, serveBundle, startReportService } from "./site";
+import { type BundleServer, type ReportService, useTestSite } from "./site";
 
 /*
  * The same generators as the unit fuzz tests, against the production bundle in a real browser:
@@ -17,14 +17,7 @@ import { type BundleServer, type ReportService, serveBundle, startReportService 
 let engine: Engine;
 let bundle: BundleServer;
 let service: ReportService;
-beforeAll(async () => {
-  [engine, bundle, service] = await Promise.all([launchEngine(), serveBundle(), startReportService()]);
-});
-afterAll(async () => {
-  await engine?.close();
-  await bundle?.close();
-  await service?.close();
-});
+useTestSite((site) => ({ engine, bundle, service } = site));
 
 /** What the page must show at the end, from the last call the module took. */
 function expectedEnd(messages: readonly InboundMessage[], shows: (schedule: string) => string[]) {

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
-import { type Engine, launchEngine } from "./engine";
+import type { Engine } from "./engine";
 import { PageHost } from "./page_host";
-import { type BundleServer, type ReportService, serveBundle, startReportService } from "./site";
+import { type BundleServer, type ReportService, useTestSite } from "./site";
 
 /*
  * Inputs that once stopped the built module, each with the sound result it must now give: the
@@ -12,14 +12,7 @@ import { type BundleServer, type ReportService, serveBundle, startReportService 
 let engine: Engine;
 let bundle: BundleServer;
 let service: ReportService;
-beforeAll(async () => {
-  [engine, bundle, service] = await Promise.all([launchEngine(), serveBundle(), startReportService()]);
-});
-afterAll(async () => {
-  await engine?.close();
-  await bundle?.close();
-  await service?.close();
-});
+useTestSite((site) => ({ engine, bundle, service } = site));
 
 const squad = reportBody([
   playerJson({ name: "甲队员", nickname: "" }, 0),

@@ -1,6 +1,6 @@
 import { zlibSync } from "fflate";
 import { bytesPerPixel, COLOR_RGB, PngAssembler } from "../src/capture/png";
-import { readPng } from "../src/capture/png_reader";
+import { readPng } from "../test/png_reader";
 
 /** The pixels of a PNG inside a box (device pixels, cut to the image), as a new PNG. */
 export function cropPng(png: Uint8Array, box: { x: number; y: number; width: number; height: number }) {

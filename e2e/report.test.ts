@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
-import { type Engine, launchEngine } from "./engine";
+import type { Engine } from "./engine";
 import { PageHost } from "./page_host";
-import { type BundleServer, type ReportService, SUB_FOLDER, serveBundle, startReportService } from "./site";
+import { type BundleServer, type ReportService, SUB_FOLDER, useTestSite } from "./site";
 
 let engine: Engine;
 let bundle: BundleServer;
 let service: ReportService;
-beforeAll(async () => {
-  [engine, bundle, service] = await Promise.all([launchEngine(), serveBundle(), startReportService()]);
-});
-afterAll(async () => {
-  await engine?.close();
-  await bundle?.close();
-  await service?.close();
-});
+useTestSite((site) => ({ engine, bundle, service } = site));
 
 let host: PageHost;
 const squads: Record<string, string> = {};

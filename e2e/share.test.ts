@@ -1,12 +1,12 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { readPng } from "../src/capture/png_reader";
+import { beforeEach, describe, expect, it } from "vitest";
 import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
-import { type Engine, engineName, launchEngine } from "./engine";
+import { readPng } from "../test/png_reader";
+import { type Engine, engineName } from "./engine";
 import { PageHost } from "./page_host";
 import { cropPng } from "./pictures";
-import { type BundleServer, type ReportService, serveBundle, startReportService } from "./site";
+import { type BundleServer, type ReportService, useTestSite } from "./site";
 
 const shots = resolve(import.meta.dirname, `../test-results/share-${engineName()}`);
 
@@ -16,14 +16,7 @@ const IOS_CANVAS_LIMIT = 16_777_216;
 let engine: Engine;
 let bundle: BundleServer;
 let service: ReportService;
-beforeAll(async () => {
-  [engine, bundle, service] = await Promise.all([launchEngine(), serveBundle(), startReportService()]);
-});
-afterAll(async () => {
-  await engine?.close();
-  await bundle?.close();
-  await service?.close();
-});
+useTestSite((site) => ({ engine, bundle, service } = site));
 
 // Records the largest canvas the page ever makes, whatever the capture code does.
 const CANVAS_PROBE = `(() => {

@@ -5,6 +5,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { afterAll, beforeAll } from "vitest";
+import { type Engine, launchEngine } from "./engine";
 
 /*
  * The servers a browser test talks to, the same for both engines: the built bundle as a host's
@@ -189,4 +191,32 @@ export async function startReportService(): Promise<ReportService> {
   service.url = await listen(server);
   service.close = closer(server);
   return service;
+}
+
+export interface TestSite {
+  engine: Engine;
+  bundle: BundleServer;
+  service: ReportService;
+}
+
+/**
+ * Starts the engine under test, the bundle server and the report service before a test file's
+ * tests (handing them to `started`), and closes them after its last.
+ */
+export function useTestSite(started: (site: TestSite) => void): void {
+  let site: Partial<TestSite> = {};
+  beforeAll(async () => {
+    const [engine, bundle, service] = await Promise.all([
+      launchEngine(),
+      serveBundle(),
+      startReportService(),
+    ]);
+    site = { engine, bundle, service };
+    started({ engine, bundle, service });
+  });
+  afterAll(async () => {
+    await site.engine?.close();
+    await site.bundle?.close();
+    await site.service?.close();
+  });
 }

@@ -1,7 +1,7 @@
 import { crc32 as nodeCrc32 } from "node:zlib";
 import { describe, expect, it, vi } from "vitest";
+import { readPng } from "../../test/png_reader";
 import { COLOR_RGB, COLOR_RGBA, crc32, ihdrChunk } from "./png";
-import { readPng } from "./png_reader";
 import { toScanlines } from "./rows";
 import { StripEncoder } from "./strip_encoder";
 

@@ -2,8 +2,8 @@ import { crc32 as nodeCrc32 } from "node:zlib";
 import { Unzlib } from "fflate";
 
 /**
- * A small PNG reader for tests and the benchmark (Node only): checks the structure and every
- * chunk's CRC with Node's own CRC-32, inflates the IDAT stream piece by piece and hands each
+ * A small PNG reader for tests and the benchmarks (Node only, so kept apart from the bundle's
+ * sources): checks the structure and every chunk's CRC with Node's own CRC-32, inflates the IDAT stream piece by piece and hands each
  * unfiltered row to `onRow`, so that even a 1125 × 180,000 image is read without holding it.
  * Only 8-bit RGB and RGBA without interlace, which is what the encoder writes.
  */
