@@ -1,15 +1,21 @@
 /**
- * Prints the gzip size of the production JavaScript that the page loads at start (the entry
- * chunk and everything it imports statically; chunks loaded on demand, such as the share capture,
- * are listed apart) and fails when it passes the budget written in the README.
+ * Prints the gzip size of the JavaScript that the page loads at start (the entry chunk and
+ * everything it imports statically; chunks loaded on demand, such as the share capture, are
+ * listed apart) and fails when it passes the budget written in the README.
+ *
+ * `bundle_size.ts <dist> --no-budget` (the debug build) prints the same and fails on nothing
+ * but a broken bundle: the budget is the release bundle's.
  */
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
 const root = resolve(import.meta.dirname, "..");
+const options = process.argv.slice(2);
+const checkBudget = !options.includes("--no-budget");
+const folder = options.find((option) => !option.startsWith("--"));
 /** The bundle to measure: the folder given, else `dist/`. */
-const dist = resolve(process.argv[2] ?? join(root, "dist"));
+const dist = resolve(folder ?? join(root, "dist"));
 
 const budgetLine = /Bundle budget:\s*([\d.]+)\s*KB gzip/i.exec(readFileSync(join(root, "README.md"), "utf8"));
 if (!budgetLine) {
@@ -52,6 +58,16 @@ if (shared.length > 0) {
   process.exit(1);
 }
 
+/** The scripts the page's entry names to load on demand (`data-capture`, `data-files`). */
+function onDemand(page: string): Map<string, string> {
+  const named = new Map<string, string>();
+  if (!existsSync(join(dist, page))) return named;
+  const html = readFileSync(join(dist, page), "utf8");
+  for (const m of html.matchAll(/\sdata-(\w+)="\.?\/?([^"]+\.js)"/g)) named.set(m[2]!, m[1]!);
+  return named;
+}
+const later = onDemand("index.html");
+
 const all = readdirSync(join(dist, "js"))
   .filter((f) => f.endsWith(".js"))
   .map((f) => `js/${f}`);
@@ -59,12 +75,24 @@ const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 let startTotal = 0;
-console.log("JavaScript of the production bundle (gzip -9):");
+console.log(`JavaScript of the ${checkBudget ? "release" : "debug"} bundle (gzip -9):`);
 for (const file of all.sort()) {
   const size = gz(file);
-  const loaded = atStart.has(file) ? "at start" : selfCheck.has(file) ? "host-check.html only" : "on demand";
+  const loaded = atStart.has(file)
+    ? "at start"
+    : selfCheck.has(file)
+      ? "host-check.html only"
+      : later.has(file)
+        ? `on demand (${later.get(file)})`
+        : "loaded by no page";
   if (atStart.has(file)) startTotal += size;
   console.log(`  ${file.padEnd(40)} ${kb(size).padStart(7)} KB  ${loaded}`);
+}
+if (!checkBudget) {
+  console.log(
+    `Loaded at start: ${kb(startTotal)} KB gzip (the ${budgetKb} KB budget is the release bundle's).`,
+  );
+  process.exit(0);
 }
 console.log(`Loaded at start: ${kb(startTotal)} KB gzip; budget ${budgetKb} KB.`);
 if (startTotal > budgetKb * 1024) {
