@@ -42,7 +42,15 @@ async function main(): Promise<void> {
     await settle(page);
     await throttle(cdp, Number(args.rate));
     await browser.startTracing(page, {
-      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "blink", "toplevel"],
+      categories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "v8",
+        "blink",
+        "blink.console",
+        "blink.user_timing",
+        "toplevel",
+      ],
     });
     const t = await timeShare(page, 600_000);
     const buffer = await browser.stopTracing();

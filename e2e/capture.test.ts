@@ -176,7 +176,8 @@ describe("captureToPng in Chromium", () => {
   it("captures a short report whole, matching the screen, also when scrolled", async () => {
     const page = await openLab("players=25&odd=0");
     const shot = await capture(page);
-    expect(shot.engine).toMatch(/^\d+ workers?, CompressionStream$/);
+    // the strips go to the workers as bitmaps, whose pixels they read
+    expect(shot.engine).toMatch(/^\d+ workers?, CompressionStream, pixels read there$/);
     expect(shot.missingImages).toBe(0);
     expect(shot.height).toBeGreaterThan(1500);
     expectShape(shot);

@@ -50,24 +50,27 @@ export function installCaptureProbe(): void {
     sizeElement?.(this);
     return (getContext as (...a: unknown[]) => RenderingContext | null).apply(this, args);
   } as typeof getContext;
-  for (const name of ["drawImage", "getImageData"] as const) {
-    const original = CanvasRenderingContext2D.prototype[name] as (...a: unknown[]) => unknown;
-    (CanvasRenderingContext2D.prototype as unknown as Record<string, unknown>)[name] = function (
-      this: CanvasRenderingContext2D,
-      ...args: unknown[]
-    ) {
-      note(this.canvas.width, this.canvas.height);
-      return original.apply(this, args);
-    };
+  const contexts: Array<{ prototype: object }> = [CanvasRenderingContext2D];
+  if (typeof OffscreenCanvasRenderingContext2D === "function")
+    contexts.push(OffscreenCanvasRenderingContext2D);
+  for (const context of contexts) {
+    const proto = context.prototype as Record<string, unknown>;
+    for (const name of ["drawImage", "getImageData"]) {
+      const original = proto[name] as (...a: unknown[]) => unknown;
+      proto[name] = function (this: { canvas: { width: number; height: number } }, ...args: unknown[]) {
+        note(this.canvas.width, this.canvas.height);
+        return original.apply(this, args);
+      };
+    }
   }
   if (typeof OffscreenCanvas === "function") {
     watch(OffscreenCanvas.prototype);
-    const Original = OffscreenCanvas;
-    const Watched = ((width: number, height: number) => {
-      note(width, height);
-      return new Original(width, height);
-    }) as unknown as typeof OffscreenCanvas;
-    Watched.prototype = Original.prototype;
+    const Watched = class extends OffscreenCanvas {
+      constructor(width: number, height: number) {
+        super(width, height);
+        note(width, height);
+      }
+    };
     (window as unknown as { OffscreenCanvas: typeof OffscreenCanvas }).OffscreenCanvas = Watched;
   }
   try {

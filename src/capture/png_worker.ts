@@ -4,9 +4,11 @@ import type { FromWorker, ToWorker } from "./worker_protocol";
 import { compressionStreamZlib, hasCompressionStream } from "./zlib";
 
 /**
- * One of the PNG encoder's threads: turns the strips it is sent into scanlines and compresses each strip as a zlib stream of its own,
- * returned as a piece of the image's one stream. Several run side by side; the page's thread
- * only draws and puts the pieces together in order.
+ * One of the PNG encoder's threads: turns the strips it is sent into scanlines and compresses
+ * each strip as a zlib stream of its own, returned as a piece of the image's one stream. Several
+ * run side by side; the page's thread only draws and puts the pieces together in order. Where
+ * this thread has a 2D `OffscreenCanvas`, it is sent each strip as a bitmap and reads its pixels
+ * itself: reading pixels back costs as much as drawing them, and here it runs beside the page.
  */
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
@@ -49,9 +51,42 @@ async function zlib(bytes: Uint8Array): Promise<Uint8Array> {
   return zlibSync(bytes, { level: 4 });
 }
 
-async function encode(message: Extract<ToWorker, { type: "strip" }>): Promise<void> {
+/** Whether this thread can read a bitmap's pixels. */
+function canReadBitmaps(): boolean {
+  try {
+    return typeof OffscreenCanvas === "function" && new OffscreenCanvas(1, 1).getContext("2d") !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** The canvas the strips' bitmaps are read through, kept from strip to strip. */
+let reader: OffscreenCanvasRenderingContext2D | null = null;
+
+/** The first `rows` rows of `bitmap` as RGBA pixels; the bitmap is closed. */
+function readBitmap(bitmap: ImageBitmap, rows: number): Uint8Array {
+  try {
+    if (bitmap.width !== width || bitmap.height < rows)
+      throw new Error(`bitmap of ${bitmap.width} × ${bitmap.height} for ${width} × ${rows}`);
+    if (!reader || reader.canvas.height !== bitmap.height) {
+      if (reader) reader.canvas.width = reader.canvas.height = 0;
+      reader = new OffscreenCanvas(width, bitmap.height).getContext("2d", { willReadFrequently: true });
+      if (!reader) throw new Error("no 2D context on this thread");
+      reader.globalCompositeOperation = "copy";
+    }
+    reader.drawImage(bitmap, 0, 0);
+    const data = reader.getImageData(0, 0, width, rows).data;
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  } finally {
+    bitmap.close();
+  }
+}
+
+type StripMessage = Extract<ToWorker, { type: "strip" | "bitmap" }>;
+
+async function encode(message: StripMessage): Promise<void> {
   const { index, rows, last } = message;
-  const rgba = new Uint8Array(message.pixels);
+  const rgba = message.type === "bitmap" ? readBitmap(message.bitmap, rows) : new Uint8Array(message.pixels);
   const lines = toScanlines(rgba, width, rows, colorType);
   const segment = toSegment(await zlib(lines), lines.length, last);
   const own =
@@ -67,17 +102,21 @@ async function encode(message: Extract<ToWorker, { type: "strip" }>): Promise<vo
 
 scope.onmessage = (event) => {
   const message = event.data;
-  if (failed) return;
+  if (failed) {
+    if (message.type === "bitmap") message.bitmap.close();
+    return;
+  }
   if (message.type === "open") {
     width = message.width;
     colorType = message.colorType;
     scope.postMessage({
       type: "ready",
       engine: hasCompressionStream() ? "CompressionStream" : "fflate",
+      bitmaps: canReadBitmaps(),
     });
     return;
   }
-  if (message.type === "strip") {
+  if (message.type === "strip" || message.type === "bitmap") {
     if (!width) return fail(new Error("strip before open"));
     tail = tail.then(() => encode(message)).catch(fail);
   }

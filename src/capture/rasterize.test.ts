@@ -42,12 +42,15 @@ function fakeCanvas(picturesIn = 0) {
   const calls: string[] = [];
   let size = { width: 0, height: 0 };
   let draws = 0;
+  /** The source rectangle of each drawing of the content. */
+  const sources: number[][] = [];
   const ctx = {
     fillStyle: "",
     setTransform: (...m: number[]) => calls.push(`transform ${m.join(",")}`),
     fillRect: () => calls.push("clear"),
-    drawImage: () => {
+    drawImage: (_image: unknown, ...rect: number[]) => {
       draws++;
+      sources.push(rect.slice(0, 4));
       calls.push("draw");
     },
     getImageData: (_x: number, _y: number, w: number, h: number) => ({
@@ -67,11 +70,12 @@ function fakeCanvas(picturesIn = 0) {
   vi.spyOn(document, "createElement").mockImplementation((tag: string) =>
     tag === "canvas" ? (canvas as unknown as HTMLCanvasElement) : create(tag),
   );
-  return { calls, ctx, size: () => size };
+  return { calls, ctx, sources, size: () => size };
 }
 
 const nullSink: StripSink = {
   engine: "test",
+  unread: 0,
   push: async () => {},
   finish: async () => new Uint8Array(0),
   close() {},
@@ -97,10 +101,11 @@ describe("rasterize", () => {
 
   it("draws every row once, top to bottom, and gives the canvas back", async () => {
     vi.spyOn(navigator, "userAgent", "get").mockReturnValue(CHROMIUM);
-    const { calls, ctx, size: canvasSize } = fakeCanvas();
+    const { calls, ctx, sources, size: canvasSize } = fakeCanvas();
     const strips: number[] = [];
     const sink: StripSink = {
       engine: "test",
+      unread: 0,
       push: async (pixels, rows) => {
         strips.push(rows);
         expect(pixels.length).toBe(1125 * rows * 4);
@@ -117,10 +122,80 @@ describe("rasterize", () => {
       "transform 3,0,0,3,0,-2048",
       "transform 3,0,0,3,0,-4096",
     ]);
+    // each strip draws only its own part of the content (logical pixels), the last one cut short
+    expect(sources).toEqual([
+      [0, 0, 375, 2048 / 3],
+      [0, 2048 / 3, 375, 2048 / 3],
+      [0, 4096 / 3, 375, 1400 - 4096 / 3],
+    ]);
     // cleared to white before each draw
     expect(calls.filter((c) => c === "clear").length).toBe(3);
     expect(ctx.fillStyle).toBe("#ffffff");
     // given back at the end
     expect(canvasSize()).toEqual({ width: 0, height: 0 });
+  });
+
+  it("hands strips to a sink that reads bitmaps, taking turns over one canvas more than it holds unread", async () => {
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(CHROMIUM);
+    const canvases: Array<{ width: number; height: number; drawnTops: number[] }> = [];
+    class FakeOffscreenCanvas {
+      readonly drawnTops: number[] = [];
+      constructor(
+        public width: number,
+        public height: number,
+      ) {
+        canvases.push(this);
+      }
+      getContext() {
+        let top = 0;
+        return {
+          canvas: this,
+          fillStyle: "",
+          setTransform: (_a: number, _b: number, _c: number, _d: number, _e: number, f: number) => {
+            top = -f;
+          },
+          fillRect() {},
+          drawImage: () => this.drawnTops.push(top),
+        };
+      }
+    }
+    vi.stubGlobal("OffscreenCanvas", FakeOffscreenCanvas);
+    vi.stubGlobal("createImageBitmap", async (canvas: FakeOffscreenCanvas) => ({
+      from: canvases.indexOf(canvas),
+      top: canvas.drawnTops.at(-1),
+    }));
+    const pushed: unknown[] = [];
+    const sink: StripSink = {
+      engine: "test",
+      unread: 2,
+      push: async () => {
+        throw new Error("pixels read back on the page");
+      },
+      pushBitmap: async (bitmap, rows) => void pushed.push({ ...bitmap, rows }),
+      finish: async () => new Uint8Array(0),
+      close() {},
+    };
+    try {
+      const times = await rasterize({} as CanvasImageSource, planRaster(375, 3000, 3), sink);
+      expect(times.strips).toBe(5);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    // the probe for a 2D context, then three strip canvases taken in turn
+    const strips = canvases.slice(1);
+    expect(strips.map((c) => c.drawnTops)).toEqual([[0, 6144], [2048, 8192], [4096]]);
+    expect(pushed).toEqual([
+      { from: 1, top: 0, rows: 2048 },
+      { from: 2, top: 2048, rows: 2048 },
+      { from: 3, top: 4096, rows: 2048 },
+      { from: 1, top: 6144, rows: 2048 },
+      { from: 2, top: 8192, rows: 808 },
+    ]);
+    // every canvas given back
+    expect(strips.map((c) => [c.width, c.height])).toEqual([
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ]);
   });
 });

@@ -51,7 +51,7 @@ const PICTURE_WAIT_MS = 1000;
  * not enough on a busy phone, where the pictures come in later. Rows spread over the drawing
  * stand for it: a picture that comes in changes the rows through it.
  */
-async function waitForPictures(ctx: CanvasRenderingContext2D, image: CanvasImageSource, plan: RasterPlan) {
+async function waitForPictures(ctx: Context2D, image: CanvasImageSource, plan: RasterPlan) {
   const samples = Math.min(256, plan.stripRows);
   const signature = () => {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -77,11 +77,8 @@ async function waitForPictures(ctx: CanvasRenderingContext2D, image: CanvasImage
   }
 }
 
-/**
- * Draws `image` (the content at its logical size) strip by strip into one reused canvas of at
- * most `MAX_CANVAS_PIXELS`, over a white page background, and sends each strip's pixels to
- * `sink`. Between strips the page gets a turn.
- */
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 /** Where the strip loop spent its time (ms): drawing, reading pixels back, waiting for the encoder. */
 export interface RasterTimes {
   drawMs: number;
@@ -90,11 +87,91 @@ export interface RasterTimes {
   strips: number;
 }
 
+/** Clears the strip to white and draws the part of `image` that falls in it. */
+function drawStrip(ctx: Context2D, image: CanvasImageSource, plan: RasterPlan, top: number): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = "#ffffff";
+  ctx.fillRect(0, 0, plan.width, plan.stripRows);
+  ctx.setTransform(plan.pixelRatio, 0, 0, plan.pixelRatio, 0, -top);
+  // only the strip's own part of the content: drawn whole, an SVG image is rasterised whole
+  // (clipped), three times the cost at 300 players
+  const y = top / plan.pixelRatio;
+  const h = Math.min(plan.stripRows / plan.pixelRatio, plan.cssHeight - y);
+  ctx.drawImage(image, 0, y, plan.cssWidth, h, 0, y, plan.cssWidth, h);
+}
+
+/** A 2D context on a canvas of `width` × `height`, or null where this kind of canvas has none. */
+function offscreenContext(width: number, height: number): OffscreenCanvasRenderingContext2D | null {
+  return new OffscreenCanvas(width, height).getContext("2d");
+}
+
+/** Shrinking a canvas releases its pixels now rather than whenever it is collected. */
+function release(canvas: { width: number; height: number }): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/**
+ * Draws `image` (the content at its logical size) strip by strip, over a white page background,
+ * into canvases of at most `MAX_CANVAS_PIXELS`, and sends each strip to `sink`. Between strips
+ * the page gets a turn.
+ *
+ * Where the encoder reads the pixels on its own threads (`sink.pushBitmap`), each strip goes to
+ * it as a bitmap: reading pixels back costs the page's thread more than drawing them. The
+ * bitmap shares the canvas's pixels, so the strips take turns over a few canvases, one more
+ * than the strips the encoder may hold unread: a canvas is drawn again only once the encoder
+ * has read its last strip, and its memory is used again instead of a fresh canvas's being
+ * cleared. Else one canvas is drawn and read back here for every strip.
+ */
 export async function rasterize(
   image: CanvasImageSource,
   plan: RasterPlan,
   sink: StripSink,
 ): Promise<RasterTimes> {
+  const bitmaps =
+    sink.pushBitmap !== undefined &&
+    typeof OffscreenCanvas === "function" &&
+    typeof createImageBitmap === "function" &&
+    offscreenContext(1, 1) !== null;
+  return bitmaps ? rasterizeToBitmaps(image, plan, sink) : rasterizeToPixels(image, plan, sink);
+}
+
+async function rasterizeToBitmaps(image: CanvasImageSource, plan: RasterPlan, sink: StripSink) {
+  const times: RasterTimes = { drawMs: 0, readMs: 0, pushMs: 0, strips: 0 };
+  const canvases: OffscreenCanvasRenderingContext2D[] = [];
+  const turns = sink.unread + 1;
+  try {
+    const context = (strip: number) => {
+      let ctx = canvases[strip % turns];
+      if (!ctx) {
+        ctx = offscreenContext(plan.width, plan.stripRows) ?? undefined;
+        if (!ctx) throw new Error("no 2D canvas context");
+        canvases.push(ctx);
+      }
+      return ctx;
+    };
+    // drawing the whole content makes every picture in it start decoding
+    if (paintsEmbeddedImagesLate()) await waitForPictures(context(0), image, plan);
+    for (let top = 0; top < plan.height; top += plan.stripRows) {
+      const rows = Math.min(plan.stripRows, plan.height - top);
+      const t0 = performance.now();
+      const ctx = context(times.strips);
+      drawStrip(ctx, image, plan, top);
+      const bitmap = await createImageBitmap(ctx.canvas);
+      const t1 = performance.now();
+      await sink.pushBitmap!(bitmap, rows);
+      times.drawMs += t1 - t0;
+      times.pushMs += performance.now() - t1;
+      times.strips++;
+      await yieldToPage();
+    }
+    return times;
+  } finally {
+    for (const ctx of canvases) release(ctx.canvas);
+  }
+}
+
+async function rasterizeToPixels(image: CanvasImageSource, plan: RasterPlan, sink: StripSink) {
   const times: RasterTimes = { drawMs: 0, readMs: 0, pushMs: 0, strips: 0 };
   const canvas = document.createElement("canvas");
   canvas.width = plan.width;
@@ -103,19 +180,11 @@ export async function rasterize(
     // read back on every strip: keep the canvas in memory the CPU can read
     const ctx = canvas.getContext("2d", { willReadFrequently: true });
     if (!ctx) throw new Error("no 2D canvas context");
-    const draw = (top: number) => {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.fillStyle = "#ffffff";
-      ctx.fillRect(0, 0, plan.width, plan.stripRows);
-      ctx.setTransform(plan.pixelRatio, 0, 0, plan.pixelRatio, 0, -top);
-      ctx.drawImage(image, 0, 0, plan.cssWidth, plan.cssHeight);
-    };
-    // drawing the whole content makes every picture in it start decoding
     if (paintsEmbeddedImagesLate()) await waitForPictures(ctx, image, plan);
     for (let top = 0; top < plan.height; top += plan.stripRows) {
       const rows = Math.min(plan.stripRows, plan.height - top);
       const t0 = performance.now();
-      draw(top);
+      drawStrip(ctx, image, plan, top);
       const t1 = performance.now();
       const pixels = ctx.getImageData(0, 0, plan.width, rows).data;
       const t2 = performance.now();
@@ -128,8 +197,6 @@ export async function rasterize(
     }
     return times;
   } finally {
-    // shrinking the canvas releases its pixels now rather than whenever it is collected
-    canvas.width = 0;
-    canvas.height = 0;
+    release(canvas);
   }
 }

@@ -16,6 +16,16 @@ export interface StripSink {
    * wait for compression at any time.
    */
   push(pixels: Uint8ClampedArray, rows: number): Promise<void>;
+  /**
+   * The same for a strip as a bitmap, at least `rows` rows high, whose pixels the encoder reads
+   * itself; the bitmap is taken. Only where the encoder's threads can read bitmaps.
+   */
+  pushBitmap?(bitmap: ImageBitmap, rows: number): Promise<void>;
+  /**
+   * How many of the strips pushed so far the encoder may not have read yet when `push` or
+   * `pushBitmap` resolves: a bitmap pushed is read before `unread` more have been pushed.
+   */
+  readonly unread: number;
 
   /** Resolves with the PNG file once every strip is compressed. */
   finish(): Promise<Uint8Array>;
@@ -58,14 +68,19 @@ export async function openMainThreadSink(
   const engine: ZlibEngine = hasCompressionStream() ? "CompressionStream" : "fflate";
   return {
     engine: `main thread, ${engine}`,
+    unread: 0,
     push: (pixels, rows) => encoder.addStrip(pixels, rows),
     finish: () => encoder.finish(),
     close() {},
   };
 }
 
-/** Encoder threads at most: past four the page's thread, which draws every strip, is the limit. */
-export const MAX_WORKERS = 4;
+/**
+ * Encoder threads at most. Each reads and compresses a strip in about twelve times the page's
+ * time to draw it; each also holds a strip's canvas and pixels while it works (9 MB apiece at
+ * 1125 × 2048), and the page one strip canvas per thread and one more.
+ */
+export const MAX_WORKERS = 6;
 
 /** How many encoder threads to start for an image of `strips` strips. */
 export function workerCount(strips: number): number {
@@ -159,15 +174,19 @@ async function openWorkerSink(
     for (const w of workers) w.terminate();
     failWith(new Error("PNG worker closed"));
   };
-  const send = async (rows: number, pixels: ArrayBuffer) => {
+  const send = async (rows: number, strip: { pixels: ArrayBuffer } | { bitmap: ImageBitmap }) => {
     if (failure) throw failure;
     if (rowsSent + rows > height)
       throw new Error(`strip of ${rows} rows after ${rowsSent} overflows height ${height}`);
     let pick = 0;
     for (let i = 1; i < count; i++) if (busy[i]! < busy[pick]!) pick = i;
     rowsSent += rows;
-    const message: ToWorker = { type: "strip", index: sent++, rows, last: rowsSent === height, pixels };
-    workers[pick]!.postMessage(message, [pixels]);
+    const head = { index: sent++, rows, last: rowsSent === height };
+    const message: ToWorker =
+      "bitmap" in strip
+        ? { type: "bitmap", ...head, bitmap: strip.bitmap }
+        : { type: "strip", ...head, pixels: strip.pixels };
+    workers[pick]!.postMessage(message, ["bitmap" in strip ? strip.bitmap : strip.pixels]);
     busy[pick]!++;
     while (sent - written >= count + 1 || busy.every((b) => b >= 2)) await next();
   };
@@ -181,15 +200,27 @@ async function openWorkerSink(
     // every thread has answered or one has failed: what starting them took can go
     for (const release of releases) release();
   }
+  const bitmaps = ready.every((r) => r.bitmaps);
   return {
-    engine: `${count} worker${count > 1 ? "s" : ""}, ${ready[0]!.engine}`,
+    engine: `${count} worker${count > 1 ? "s" : ""}, ${ready[0]!.engine}${bitmaps ? ", pixels read there" : ""}`,
+    // `send` returns once fewer than `count + 1` strips are out
+    unread: count,
     push(pixels, rows) {
       const buffer = pixels.buffer as ArrayBuffer;
       // getImageData gives a buffer of its own; a view into a larger one is copied first
       const own =
         pixels.byteOffset === 0 && pixels.byteLength === buffer.byteLength ? buffer : pixels.slice().buffer;
-      return send(rows, own);
+      return send(rows, { pixels: own });
     },
+    ...(bitmaps
+      ? {
+          pushBitmap: (bitmap: ImageBitmap, rows: number) =>
+            send(rows, { bitmap }).catch((error: unknown) => {
+              bitmap.close();
+              throw error;
+            }),
+        }
+      : {}),
     async finish() {
       if (rowsSent !== height) throw new Error(`image has ${rowsSent} of ${height} rows`);
       while (written < sent) await next();

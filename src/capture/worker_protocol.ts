@@ -7,12 +7,20 @@ export type ToWorker =
    * Strip `index` of the image, `rows` rows of RGBA pixels in a transferred buffer that the
    * worker owns from then on. `last` marks the image's last strip.
    */
-  | { type: "strip"; index: number; rows: number; last: boolean; pixels: ArrayBuffer };
+  | { type: "strip"; index: number; rows: number; last: boolean; pixels: ArrayBuffer }
+  /**
+   * The same as a transferred bitmap of the strip as drawn (at least `rows` rows high), whose
+   * pixels the worker reads itself: only to a worker that said `bitmaps` when ready.
+   */
+  | { type: "bitmap"; index: number; rows: number; last: boolean; bitmap: ImageBitmap };
 
 /** Worker to page. */
 export type FromWorker =
-  /** Ready; `engine` says which zlib does the work. */
-  | { type: "ready"; engine: ZlibEngine }
+  /**
+   * Ready; `engine` says which zlib does the work, `bitmaps` whether it can read a bitmap's
+   * pixels (a 2D `OffscreenCanvas` of its own).
+   */
+  | { type: "ready"; engine: ZlibEngine; bitmaps: boolean }
   /** Strip `index` compressed: its piece of the image's zlib stream (`deflate_join.ts`), transferred. */
   | { type: "segment"; index: number; deflate: ArrayBuffer; adler: number; length: number }
   | { type: "error"; message: string };
