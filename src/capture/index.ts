@@ -1,8 +1,8 @@
 import { COLOR_RGB } from "./png";
 import { planRaster, type RasterPlan, type RasterTimes, rasterize } from "./rasterize";
 import { blobToDataUrl, type OwnFiles, RESOURCE_TIMEOUT_MS, ResourceCache } from "./resources";
-import { serializeNode } from "./serialize";
-import { openStripSink } from "./strip_sink";
+import { contentSize, serializeNode } from "./serialize";
+import { openStripSink, type StripSink } from "./strip_sink";
 
 /**
  * DOM to PNG for the share image. Loaded on demand (`import("../capture")`): nothing here runs
@@ -48,18 +48,28 @@ export async function captureWithStats(
   const pixelRatio = options.pixelRatio ?? DEFAULT_PIXEL_RATIO;
   if (!(pixelRatio > 0 && Number.isFinite(pixelRatio))) throw new Error(`invalid pixelRatio: ${pixelRatio}`);
   const t0 = performance.now();
-  const page = await serializeNode(node, new ResourceCache(undefined, RESOURCE_TIMEOUT_MS, options.ownFiles));
-  const t1 = performance.now();
-  const plan = planRaster(page.width, page.height, pixelRatio);
-  const image = await loadImage(page.svg);
-  const t2 = performance.now();
-  const sink = await openStripSink(
-    plan.width,
-    plan.height,
-    COLOR_RGB,
-    Math.ceil(plan.height / plan.stripRows),
-  );
+  // the encoder's threads start while the content is serialised and loaded
+  const size = contentSize(node);
+  const expected = planRaster(size.width, size.height, pixelRatio);
+  const open = (plan: RasterPlan) =>
+    openStripSink(plan.width, plan.height, COLOR_RGB, Math.ceil(plan.height / plan.stripRows));
+  let opening = open(expected);
+  let sink: StripSink | null = null;
   try {
+    const page = await serializeNode(
+      node,
+      new ResourceCache(undefined, RESOURCE_TIMEOUT_MS, options.ownFiles),
+    );
+    const t1 = performance.now();
+    const plan = planRaster(page.width, page.height, pixelRatio);
+    if (plan.width !== expected.width || plan.height !== expected.height) {
+      // the content changed size meanwhile: an encoder for the size it has now
+      void opening.then(closeSink, () => {});
+      opening = open(plan);
+    }
+    const image = await loadImage(page.svg);
+    const t2 = performance.now();
+    sink = await opening;
     const strips = await rasterize(image, plan, sink);
     const t3 = performance.now();
     const png = await sink.finish();
@@ -79,8 +89,13 @@ export async function captureWithStats(
       },
     };
   } finally {
-    sink.close();
+    if (sink) sink.close();
+    else void opening.then(closeSink, () => {});
   }
+}
+
+function closeSink(sink: StripSink): void {
+  sink.close();
 }
 
 /** The SVG text as a decoded image. A `data:` URL, not `blob:`, which would taint the canvas. */
