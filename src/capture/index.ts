@@ -51,8 +51,7 @@ export async function captureWithStats(
   // the encoder's threads start while the content is serialised and loaded
   const size = contentSize(node);
   const expected = planRaster(size.width, size.height, pixelRatio);
-  const open = (plan: RasterPlan) =>
-    openStripSink(plan.width, plan.height, COLOR_RGB, Math.ceil(plan.height / plan.stripRows));
+  const open = (plan: RasterPlan) => openStripSink(plan.width, plan.height, COLOR_RGB, plan.stripRows);
   let opening = open(expected);
   let sink: StripSink | null = null;
   try {

@@ -63,17 +63,23 @@ function canReadBitmaps(): boolean {
 /** The canvas the strips' bitmaps are read through, kept from strip to strip. */
 let reader: OffscreenCanvasRenderingContext2D | null = null;
 
+/** The canvas to read bitmaps of `height` rows through. */
+function readerFor(height: number): OffscreenCanvasRenderingContext2D {
+  if (!reader || reader.canvas.height !== height) {
+    if (reader) reader.canvas.width = reader.canvas.height = 0;
+    reader = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+    if (!reader) throw new Error("no 2D context on this thread");
+    reader.globalCompositeOperation = "copy";
+  }
+  return reader;
+}
+
 /** The first `rows` rows of `bitmap` as RGBA pixels; the bitmap is closed. */
 function readBitmap(bitmap: ImageBitmap, rows: number): Uint8Array {
   try {
     if (bitmap.width !== width || bitmap.height < rows)
       throw new Error(`bitmap of ${bitmap.width} × ${bitmap.height} for ${width} × ${rows}`);
-    if (!reader || reader.canvas.height !== bitmap.height) {
-      if (reader) reader.canvas.width = reader.canvas.height = 0;
-      reader = new OffscreenCanvas(width, bitmap.height).getContext("2d", { willReadFrequently: true });
-      if (!reader) throw new Error("no 2D context on this thread");
-      reader.globalCompositeOperation = "copy";
-    }
+    const reader = readerFor(bitmap.height);
     reader.drawImage(bitmap, 0, 0);
     const data = reader.getImageData(0, 0, width, rows).data;
     return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
@@ -100,6 +106,21 @@ async function encode(message: StripMessage): Promise<void> {
   );
 }
 
+/**
+ * Done while the page still prepares its first strip: what the first strip would otherwise wait
+ * for, compiling the row loop and starting the compressor on a small sample, and the reading
+ * canvas at the strips' size. Nothing here may fail the image.
+ */
+async function warmUp(stripRows: number, bitmaps: boolean): Promise<void> {
+  try {
+    const rows = Math.min(256, stripRows);
+    await zlib(toScanlines(new Uint8Array(width * rows * 4), width, rows, colorType));
+    if (bitmaps) readerFor(stripRows).getImageData(0, 0, 1, 1);
+  } catch {
+    // the strips then pay for it themselves
+  }
+}
+
 scope.onmessage = (event) => {
   const message = event.data;
   if (failed) {
@@ -109,11 +130,13 @@ scope.onmessage = (event) => {
   if (message.type === "open") {
     width = message.width;
     colorType = message.colorType;
+    const bitmaps = canReadBitmaps();
     scope.postMessage({
       type: "ready",
       engine: hasCompressionStream() ? "CompressionStream" : "fflate",
-      bitmaps: canReadBitmaps(),
+      bitmaps,
     });
+    tail = warmUp(message.stripRows, bitmaps);
     return;
   }
   if (message.type === "strip" || message.type === "bitmap") {

@@ -39,18 +39,18 @@ export function yieldToPage(): Promise<void> {
 }
 
 /**
- * Opens the encoder for an image of `width` × `height` pixels that comes in `strips` strips: in
- * workers where they start, else on this thread in small steps.
+ * Opens the encoder for an image of `width` × `height` pixels that comes in strips of
+ * `stripRows` rows: in workers where they start, else on this thread in small steps.
  */
 export async function openStripSink(
   width: number,
   height: number,
   colorType: number,
-  strips = 1,
+  stripRows = height,
 ): Promise<StripSink> {
   if (typeof Worker === "function") {
     try {
-      return await openWorkerSink(width, height, colorType, strips);
+      return await openWorkerSink(width, height, colorType, stripRows);
     } catch (error) {
       logger.d(failureText("openWorkerSink", error instanceof Error ? error.message : error));
     }
@@ -100,9 +100,9 @@ async function openWorkerSink(
   width: number,
   height: number,
   colorType: number,
-  strips: number,
+  stripRows: number,
 ): Promise<StripSink> {
-  const count = workerCount(strips);
+  const count = workerCount(Math.ceil(height / stripRows));
   const workers: Worker[] = [];
   const releases: Array<() => void> = [];
   const busy: number[] = [];
@@ -165,7 +165,7 @@ async function openWorkerSink(
       failWith(new Error(`PNG worker failed: ${event.message || "could not start"}`));
     };
     worker.onmessageerror = () => failWith(new Error("PNG worker message could not be read"));
-    worker.postMessage({ type: "open", width, colorType } satisfies ToWorker);
+    worker.postMessage({ type: "open", width, colorType, stripRows } satisfies ToWorker);
   }
 
   const close = () => {

@@ -2,7 +2,8 @@
 
 /** Page to worker. */
 export type ToWorker =
-  | { type: "open"; width: number; colorType: number }
+  /** An image `width` pixels wide, sent in strips of `stripRows` rows (the last one maybe fewer). */
+  | { type: "open"; width: number; colorType: number; stripRows: number }
   /**
    * Strip `index` of the image, `rows` rows of RGBA pixels in a transferred buffer that the
    * worker owns from then on. `last` marks the image's last strip.
