@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
+import { playerJson, reportBody } from "../test/report_fixtures";
 import { FakeHost, launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";
 
 /** axe-core's browser build, put into the page by evaluation (the page's CSP allows no inline script). */

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
 import { readPng } from "../test/png_reader";
+import { playerJson, reportBody } from "../test/report_fixtures";
 import {
   FakeHost,
   launchBrowser,

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
+import { playerJson, reportBody } from "../test/report_fixtures";
 import { type Engine, launchEngine } from "./engine";
 import { PageHost } from "./page_host";
 import { DEBUG_LOG_PROBE, debugLog } from "./probes";

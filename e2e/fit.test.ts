@@ -1,12 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type PlayerReportKey,
-  playerFields,
-  playerJson,
-  reportBody,
-} from "../src/pages/models/test_fixtures";
 import { JsonReal } from "../src/request/report_json";
+import { type PlayerReportKey, playerFields, playerJson, reportBody } from "../test/report_fixtures";
 import { fitProblems } from "./fit_check";
 import { FakeHost, launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";
 

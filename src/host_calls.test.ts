@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeHost } from "../test/fake_host";
 import { installInboundChannel, MissingPipeError, resetBridgeForTests } from "./bridge";
-import { FakeHost } from "./bridge/fake_host";
 import {
   clickOnPlayerInTheReportToNative,
   dissmissProgressHudToNative,

@@ -1,9 +1,9 @@
 import { LosslessNumber } from "lossless-json";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { playerJson, playerMap } from "../../../test/report_fixtures";
 import { encodeMessage } from "../../bridge/codec";
 import { JsonReal, parseReportJson } from "../../request/report_json";
 import { PLAYER_REPORT_KEYS, PlayerReportModel } from "./player_report_model";
-import { playerJson, playerMap } from "./test_fixtures";
 
 /** Reads one record the way the request does: from JSON text through the lossless parser. */
 function read(overrides: Parameters<typeof playerJson>[0]): PlayerReportModel {
