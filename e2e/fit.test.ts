@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { JsonReal } from "../src/request/report_json";
+import { JsonReal } from "../src/json/json_values";
 import { type PlayerReportKey, playerFields, playerJson, reportBody } from "../test/report_fixtures";
 import { fitProblems } from "./fit_check";
 import { FakeHost, launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";

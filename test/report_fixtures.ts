@@ -3,8 +3,8 @@
  * model form (what the page holds). Nothing here is random or reads the clock.
  */
 import { isLosslessNumber } from "lossless-json";
+import { JsonReal } from "../src/json/json_values";
 import { PLAYER_REPORT_KEYS, PlayerReportModel } from "../src/pages/models/player_report_model";
-import { JsonReal } from "../src/request/report_json";
 
 export type PlayerReportKey = (typeof PLAYER_REPORT_KEYS)[number];
 

@@ -1,5 +1,5 @@
+import { JsonReal } from "../json/json_values";
 import { failureText, logger } from "../logger";
-import { JsonReal } from "../request/report_json";
 import { encodeMessage, mayHoldBytes, parseMessage, reviveBytes } from "./codec";
 import { HostError, sendFailureText } from "./errors";
 import { OUTBOUND_CHANNEL, settleReply } from "./outbound";

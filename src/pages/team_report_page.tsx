@@ -14,8 +14,8 @@ import {
   showProgressHudToNative,
 } from "../host_calls";
 import { t } from "../i18n";
+import { describeJsonValue } from "../json/json_values";
 import { failureText, logger } from "../logger";
-import { describeJsonValue } from "../request/report_json";
 import { TeamDataRequest } from "../request/team_data_request";
 import { markTiming, TIMING } from "../timing";
 import type { PlayerReportModel } from "./models/player_report_model";

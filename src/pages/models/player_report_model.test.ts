@@ -2,12 +2,12 @@ import { LosslessNumber } from "lossless-json";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { playerJson, playerMap } from "../../../test/report_fixtures";
 import { encodeMessage } from "../../bridge/codec";
-import { JsonReal, parseReportJson } from "../../request/report_json";
+import { JsonReal, parseLosslessJson } from "../../json/json_values";
 import { PLAYER_REPORT_KEYS, PlayerReportModel } from "./player_report_model";
 
 /** Reads one record the way the request does: from JSON text through the lossless parser. */
 function read(overrides: Parameters<typeof playerJson>[0]): PlayerReportModel {
-  return PlayerReportModel.fromJson(parseReportJson(playerJson(overrides)) as Record<string, unknown>);
+  return PlayerReportModel.fromJson(parseLosslessJson(playerJson(overrides)) as Record<string, unknown>);
 }
 
 const lit = (text: string) => new LosslessNumber(text);

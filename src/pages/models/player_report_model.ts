@@ -1,4 +1,4 @@
-import { describeJsonValue, JsonReal, jsonNumberValue, readJsonNumber } from "../../request/report_json";
+import { describeJsonValue, JsonReal, jsonNumberValue, readJsonNumber } from "../../json/json_values";
 
 /** The JSON keys of a record, in the order of the fields (and of `toJson`). */
 export const PLAYER_REPORT_KEYS = [
