@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { JsonReal } from "../src/json/json_values";
+import { PLAYER_REPORT_FIELDS } from "../src/pages/models/player_report_model";
 import { type PlayerReportKey, playerFields, playerJson, reportBody } from "../test/report_fixtures";
 import { fitProblems } from "./fit_check";
 import { FakeHost, launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";
@@ -14,26 +15,14 @@ import { FakeHost, launchBrowser, type RunningServer, routeReports, serveDist } 
 const WIDTHS = [320, 375, 428] as const;
 const LOCALES = ["zh-Hans", "en"] as const;
 
-const REALS = new Set<string>([
-  "energyConsumption",
-  "runningDistance",
-  "sprintDistance",
-  "maxSpeed",
-  "highSpeedRunningDistance",
-  "maxKickPower",
-  "maxAcceleration",
-  "maxJumpHeight",
-  "leftFootRatio",
-  "rightFootRatio",
-]);
-
 type Overrides = Partial<Record<PlayerReportKey, unknown>>;
 
 /** Player i of a squad, with numbers of the real-valued fields sent as reals. */
 function record(i: number, over: Overrides): string {
   const out: Overrides = {};
   for (const [key, value] of Object.entries(over)) {
-    out[key as PlayerReportKey] = REALS.has(key) && typeof value === "number" ? new JsonReal(value) : value;
+    const real = PLAYER_REPORT_FIELDS[key as PlayerReportKey] === "real";
+    out[key as PlayerReportKey] = real && typeof value === "number" ? new JsonReal(value) : value;
   }
   return playerJson(out, i);
 }
