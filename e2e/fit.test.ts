@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { JsonReal } from "../src/json/json_values";
-import { PLAYER_REPORT_FIELDS } from "../src/pages/models/player_report_model";
+import { PLAYER_REPORT_FIELDS } from "../src/pages/models/player_report_fields";
 import { type PlayerReportKey, playerFields, playerJson, reportBody } from "../test/report_fixtures";
 import { fitProblems } from "./fit_check";
 import { FakeHost, launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";

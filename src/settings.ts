@@ -1,4 +1,4 @@
-import { logger } from "./logger";
+import { LOGGING, logger } from "./logger";
 
 /** The module's settings, read once at start. */
 export interface ModuleSettings {
@@ -73,7 +73,7 @@ function configValue(config: unknown, key: keyof HostConfig): unknown {
   try {
     return (config as HostConfig)[key];
   } catch {
-    logger.d(`${key}'cannot be read from TEAM_REPORT_CONFIG'.`);
+    if (LOGGING) logger.d(`${key}'cannot be read from TEAM_REPORT_CONFIG'.`);
     return undefined;
   }
 }
@@ -100,23 +100,21 @@ export function readSettings(
 ): ModuleSettings {
   const rawBase = configValue(config, "reportBaseUrl") ?? env.VITE_REPORT_BASE_URL;
   const reportBaseUrl = checkReportBaseUrl(rawBase);
-  if (reportBaseUrl === null) {
+  if (LOGGING && reportBaseUrl === null)
     logger.d(
       `reportBaseUrl'refused ${shown(rawBase)}: not an https origin (http only for loopback) ` +
         "written without a path, query or trailing slash; no report is requested'.",
     );
-  }
   const rawInbound = configValue(config, "inboundChannel") ?? env.VITE_INBOUND_CHANNEL ?? DEFAULT_INBOUND;
   let inboundChannel = checkInboundChannel(rawInbound, win);
   if (inboundChannel === null) {
-    logger.d(`inboundChannel'refused ${shown(rawInbound)}, using ${DEFAULT_INBOUND}'.`);
+    if (LOGGING) logger.d(`inboundChannel'refused ${shown(rawInbound)}, using ${DEFAULT_INBOUND}'.`);
     inboundChannel = DEFAULT_INBOUND;
   }
   const rawLocale = configValue(config, "locale") ?? env.VITE_LOCALE;
   const locale = checkLocale(rawLocale);
-  if (locale === null && rawLocale !== undefined && rawLocale !== "") {
+  if (LOGGING && locale === null && rawLocale !== undefined && rawLocale !== "")
     logger.d(`locale'refused ${shown(rawLocale)}: not "zh-Hans" or "en"'.`);
-  }
   return { reportBaseUrl, inboundChannel, locale };
 }
 
@@ -126,7 +124,7 @@ function hostConfig(): HostConfig | undefined {
   try {
     return window.TEAM_REPORT_CONFIG;
   } catch {
-    logger.d("TEAM_REPORT_CONFIG'cannot be read'.");
+    if (LOGGING) logger.d("TEAM_REPORT_CONFIG'cannot be read'.");
     return undefined;
   }
 }

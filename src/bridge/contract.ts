@@ -15,7 +15,7 @@ import {
   PLAYER_REPORT_FIELDS,
   PLAYER_REPORT_KEYS,
   type PlayerReportKey,
-} from "../pages/models/player_report_model";
+} from "../pages/models/player_report_fields.ts";
 
 /** The contract's version: the README, the changelog and the shipped schema all say this. */
 export const CONTRACT_VERSION = "1.0.0";

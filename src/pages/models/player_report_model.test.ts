@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { playerJson, playerMap } from "../../../test/report_fixtures";
 import { encodeMessage } from "../../bridge/codec";
 import { JsonReal, parseLosslessJson } from "../../json/json_values";
-import { PLAYER_REPORT_KEYS, PlayerReportModel } from "./player_report_model";
+import { PLAYER_REPORT_KEYS } from "./player_report_fields";
+import { PlayerReportModel } from "./player_report_model";
 
 /** Reads one record the way the request does: from JSON text through the lossless parser. */
 function read(overrides: Parameters<typeof playerJson>[0]): PlayerReportModel {
