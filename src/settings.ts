@@ -1,4 +1,5 @@
 import { LOGGING, logger } from "./logger";
+import { isLoopbackHost } from "./loopback";
 
 /** The module's settings, read once at start. */
 export interface ModuleSettings {
@@ -29,11 +30,6 @@ declare global {
 
 const DEFAULT_INBOUND = "teamReport";
 
-function isLoopback(hostname: string): boolean {
-  if (hostname === "localhost" || hostname === "[::1]") return true;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
-}
-
 /**
  * Accepts an `https:` origin (or `http:` on a loopback host) written without a trailing slash,
  * and gives it in its normal form: `HTTPS://Report.Test:443` is `https://report.test`. A path,
@@ -48,7 +44,7 @@ export function checkReportBaseUrl(value: unknown): string | null {
   } catch {
     return null;
   }
-  const secure = url.protocol === "https:" || (url.protocol === "http:" && isLoopback(url.hostname));
+  const secure = url.protocol === "https:" || (url.protocol === "http:" && isLoopbackHost(url.hostname));
   if (!secure || url.username || url.password) return null;
   // only an origin, written without a trailing slash: no path (the parser writes "/" for none),
   // no query or fragment, even empty
