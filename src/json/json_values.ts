@@ -8,9 +8,9 @@ import { parseJson } from "./parse_json";
  */
 
 /**
- * Parses JSON text, such as the report service's answer. Every number stays a `LosslessNumber` holding its literal
- * text, so that the record reader can tell the integer `87` from the real `87.0` and read
- * large integers without rounding them.
+ * Parses JSON text, such as the report service's answer. Every number stays a `LosslessNumber`
+ * holding its literal text, so that the record reader can tell the integer `87` from the real
+ * `87.0` and read large integers without rounding them.
  *
  * A key that appears twice keeps its last value, as the platform's JSON decoders do; nesting of
  * any depth is read (in keys the reader ignores, too). Throws a `SyntaxError` for text that is

@@ -96,19 +96,22 @@ function localIsoText(date: Date): string {
   );
 }
 
-/** Reads a field of each kind from the service's map; `exact` collects the integers past 2^53. */
-const READ: { [K in FieldKind]: (map: JsonMap, key: string, exact: Map<string, bigint>) => StoredValue[K] } =
-  {
-    text,
-    textOrEmpty: (map, key) => optionalText(map, key) ?? "",
-    textOrNull: optionalText,
-    integer: readInteger,
-    real,
-    dateTime,
-  };
+/** Reads one field of a kind from the service's map; `exact` collects the integers past 2^53. */
+type Reader<K extends FieldKind> = (map: JsonMap, key: string, exact: Map<string, bigint>) => StoredValue[K];
 
-/** Writes a stored value of each kind; `exact` is an integer's own digits when a number lost them. */
-const WRITE: { [K in FieldKind]: (value: StoredValue[K], exact: bigint | undefined) => WrittenValue[K] } = {
+/** Writes one stored value of a kind; `exact` holds an integer's own digits when a number lost them. */
+type Writer<K extends FieldKind> = (value: StoredValue[K], exact: bigint | undefined) => WrittenValue[K];
+
+const READ: { [K in FieldKind]: Reader<K> } = {
+  text,
+  textOrEmpty: (map, key) => optionalText(map, key) ?? "",
+  textOrNull: optionalText,
+  integer: readInteger,
+  real,
+  dateTime,
+};
+
+const WRITE: { [K in FieldKind]: Writer<K> } = {
   text: (value) => value,
   textOrEmpty: (value) => value,
   textOrNull: (value) => value,
@@ -181,10 +184,8 @@ export class PlayerReportModel extends RecordFields {
   toJson(): PlayerReportJson {
     const map: Record<string, unknown> = {};
     for (const key of PLAYER_REPORT_KEYS) {
-      const write = WRITE[PLAYER_REPORT_FIELDS[key]] as (
-        value: unknown,
-        exact: bigint | undefined,
-      ) => unknown;
+      // the kind of this key picks the writer, so the stored value fits it
+      const write = WRITE[PLAYER_REPORT_FIELDS[key]] as Writer<FieldKind>;
       map[key] = write(this[key], this.exactIntegers.get(key));
     }
     return map as PlayerReportJson;
