@@ -18,7 +18,7 @@ import {
 } from "../pages/models/player_report_fields.ts";
 
 /** The contract's version: the README, the changelog and the shipped schema all say this. */
-export const CONTRACT_VERSION = "1.0.0";
+export const CONTRACT_VERSION = "1.0.1";
 
 /** The subset of JSON Schema (draft 2020-12) that the contract is written in. */
 export interface Schema {
@@ -69,17 +69,17 @@ const RECORD_DESCRIPTIONS: Readonly<Record<PlayerReportKey, string>> = {
   energyConsumption: "Energy, kcal.",
   runningDistance: "Running distance, m.",
   sprintDistance: "Sprint distance, m.",
-  maxSpeed: "Top speed, m/s.",
+  maxSpeed: "Top speed, km/h (the report shows m/s: value / 3.6).",
   highSpeedRunningCount: "High-speed runs.",
   highSpeedRunningDistance: "High-speed running distance, m.",
   sprintCount: "Sprints.",
-  maxKickPower: "Strongest kick, kg.",
+  maxKickPower: "Strongest kick (the report shows kg: value / 10).",
   maxAcceleration: "Highest acceleration, m/s².",
   sharpCount: "Sharp turns.",
   jumpCount: "Jumps.",
-  maxJumpHeight: "Highest jump, cm.",
-  leftFootRatio: "Share of the left foot, %.",
-  rightFootRatio: "Share of the right foot, %.",
+  maxJumpHeight: "Highest jump, metres (the report shows cm: value × 100).",
+  leftFootRatio: "Share of the left foot, 0 to 1 (the report shows per cent).",
+  rightFootRatio: "Share of the right foot, 0 to 1 (the report shows per cent).",
   startTime: "Start, local time YYYY-MM-DDTHH:MM:SS.mmm.",
   endTime: "End, local time YYYY-MM-DDTHH:MM:SS.mmm.",
 };
