@@ -7,11 +7,11 @@
  */
 import { cpus, loadavg } from "node:os";
 import type { Browser, CDPSession, Page } from "playwright-core";
+import { captureProbeScript } from "../e2e/canvas_probe";
 import { FakeHost, routeReports } from "../e2e/harness";
-import { captureProbeScript } from "../src/capture/canvas_probe";
-import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
 import { TIMING } from "../src/timing";
 import { readPng } from "../test/png_reader";
+import { playerJson, reportBody } from "../test/report_fixtures";
 
 export { TIMING };
 
@@ -195,7 +195,7 @@ export async function timeShare(page: Page, timeoutMs: number): Promise<Timed> {
     async ({ timeoutMs }) => {
       const w = window as unknown as {
         __shared: string | null;
-        __captureProbe: import("../src/capture/canvas_probe").CaptureProbe;
+        __captureProbe: import("../e2e/canvas_probe").CaptureProbe;
       };
       const seen = new Map<string, number>();
       let onShared: () => void = () => {};

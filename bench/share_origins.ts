@@ -13,7 +13,7 @@ import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import type { Browser } from "playwright-core";
 import { DIST, FakeHost, launchBrowser, recordWorkers, routeReports, serveDist } from "../e2e/harness";
-import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
+import { playerJson, reportBody } from "../test/report_fixtures";
 
 const { values: args } = parseArgs({
   options: {

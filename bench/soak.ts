@@ -10,7 +10,7 @@
 
 import type { CDPSession, Page } from "playwright-core";
 import { FakeHost, launchBrowser, routeReports, serveDist } from "../e2e/harness";
-import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
+import { playerJson, reportBody } from "../test/report_fixtures";
 
 const REFRESHES = Number(process.env.REFRESHES ?? 1000);
 const SHARES = Number(process.env.SHARES ?? 50);

@@ -3,10 +3,10 @@ import type { AddressInfo } from "node:net";
 import { zlibSync } from "fflate";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type CaptureProbe, captureProbeScript } from "../src/capture/canvas_probe";
 import { COLOR_RGB, PngAssembler } from "../src/capture/png";
 import { STRIP_ROWS } from "../src/capture/rasterize";
 import { readPng } from "../test/png_reader";
+import { type CaptureProbe, captureProbeScript } from "./canvas_probe";
 import { launchBrowser, type RunningServer, startDevServer } from "./harness";
 
 const LIMIT = 16_777_216;

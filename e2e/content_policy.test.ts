@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
 import { readPng } from "../test/png_reader";
+import { playerJson, reportBody } from "../test/report_fixtures";
 import { type Engine, launchEngine } from "./engine";
 import { type HostOptions, PageHost } from "./page_host";
 import { POLICY_PROBE, policyViolations, tapShare, WORKER_PROBE, workersStarted } from "./probes";

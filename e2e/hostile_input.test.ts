@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
+import { playerJson, reportBody } from "../test/report_fixtures";
 import type { Engine } from "./engine";
 import { PageHost } from "./page_host";
 import { type BundleServer, type ReportService, useTestSite } from "./site";

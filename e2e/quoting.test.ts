@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { reportBody } from "../src/pages/models/test_fixtures";
+import { reportBody } from "../test/report_fixtures";
 import { type Engine, launchEngine } from "./engine";
 import { PageHost } from "./page_host";
 import { type BundleServer, type ReportService, serveBundle, startReportService } from "./site";

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { playerJson, reportBody } from "../src/pages/models/test_fixtures";
 import { readPng } from "../test/png_reader";
+import { playerJson, reportBody } from "../test/report_fixtures";
 import { type Engine, engineName } from "./engine";
 import { PageHost } from "./page_host";
 import { cropPng } from "./pictures";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeHost } from "../test/fake_host";
 import { installInboundChannel, MissingPipeError, resetBridgeForTests } from "./bridge";
-import { FakeHost } from "./bridge/fake_host";
 import {
   clickOnPlayerInTheReportToNative,
   dissmissProgressHudToNative,
@@ -10,8 +10,8 @@ import {
   shareImageToNative,
   showProgressHudToNative,
 } from "./host_calls";
+import { JsonReal } from "./json/json_values";
 import { logger } from "./logger";
-import { JsonReal } from "./request/report_json";
 
 let host: FakeHost;
 let debug: ReturnType<typeof vi.spyOn>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeHost } from "../../test/fake_host";
 import { logger } from "../logger";
-import { FakeHost } from "./fake_host";
 import {
   channelToNative,
   HostError,

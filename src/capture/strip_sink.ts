@@ -1,4 +1,4 @@
-import { failureText, logger } from "../logger";
+import { failureText, LOGGING, logger } from "../logger";
 import { adler32Combine, adlerTrailer, type DeflateSegment, ZLIB_HEADER } from "./deflate_join";
 import { PngAssembler } from "./png";
 import { StripEncoder } from "./strip_encoder";
@@ -52,7 +52,7 @@ export async function openStripSink(
     try {
       return await openWorkerSink(width, height, colorType, stripRows);
     } catch (error) {
-      logger.d(failureText("openWorkerSink", error instanceof Error ? error.message : error));
+      if (LOGGING) logger.d(failureText("openWorkerSink", error instanceof Error ? error.message : error));
     }
   }
   return openMainThreadSink(width, height, colorType);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { JsonReal } from "../request/report_json";
-import { player } from "./models/test_fixtures";
+import { player } from "../../test/report_fixtures";
+import { JsonReal } from "../json/json_values";
 import { averageDurationMinutes, hostText, parseScheduleId, sortByScore, switchValue } from "./page_figures";
 
 const at = (h: number, m: number, s = 0) => new Date(Date.UTC(2024, 4, 1, h, m, s));

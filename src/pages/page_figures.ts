@@ -1,5 +1,5 @@
 import { encodeMessage } from "../bridge/codec";
-import { JsonReal } from "../request/report_json";
+import { JsonReal } from "../json/json_values";
 import type { PlayerReportModel } from "./models/player_report_model";
 import { average, roundHalfAway } from "./views/report_figures";
 

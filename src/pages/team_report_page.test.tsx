@@ -1,9 +1,9 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { player } from "../../test/report_fixtures";
 import * as hostCalls from "../host_calls";
 import type { PlayerReportModel } from "./models/player_report_model";
-import { player } from "./models/test_fixtures";
 import { _repaintKey, TeamReportPage } from "./team_report_page";
 
 vi.mock("../host_calls", () => ({

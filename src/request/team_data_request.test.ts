@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { playerJson, reportBody } from "../pages/models/test_fixtures";
+import { playerJson, reportBody } from "../../test/report_fixtures";
 import { resetSettingsForTests } from "../settings";
 import { BadResponseError, type FetchFunction, TeamDataRequest } from "./team_data_request";
 

@@ -1,9 +1,9 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { barModel } from "../../../test/chart_models";
 import { DataBarView } from "./data_bar_view";
 import { DataLineView } from "./data_line_view";
 import { DataRadarView } from "./data_radar_view";
-import { barModel } from "./test_models";
 
 afterEach(cleanup);
 

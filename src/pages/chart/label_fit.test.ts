@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { barModel } from "../../../test/chart_models";
 import { barGeometry } from "./bar_geometry";
 import { fitLabels, type LabelFitInput } from "./label_fit";
-import { barModel } from "./test_models";
 
 /** A 375-wide screen: the chart box's inner width 340, plot 268, labels may end 17 past it. */
 const PLOT = 268;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { allNumbers, barModel } from "../../../test/chart_models";
 import { barGeometry } from "./bar_geometry";
 import { lineGeometry, linePath } from "./line_geometry";
-import { allNumbers, barModel } from "./test_models";
 
 const WIDTH = 372; // plot 300 wide after the 72-wide label column
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { allNumbers } from "../../../test/chart_models";
 import type { Point } from "./line_geometry";
 import { polygonPath, radarGeometry, radarTitle } from "./radar_geometry";
-import { allNumbers } from "./test_models";
 
 // 300 wide → 200 high, centre (150, 100), rim radius 0.8 × 100 = 80
 const WIDTH = 300;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { player } from "../../../test/report_fixtures";
 import type { PlayerReportModel } from "../models/player_report_model";
-import { player } from "../models/test_fixtures";
 import {
   average,
   axisTop,

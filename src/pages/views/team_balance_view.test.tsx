@@ -1,10 +1,10 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { player, players } from "../../../test/report_fixtures";
 import { argb } from "../../component/color";
 import { breakWord } from "../../component/string_handle";
 import { initLocalization, setLocale, t } from "../../i18n";
 import type { PlayerReportModel } from "../models/player_report_model";
-import { player, players } from "../models/test_fixtures";
 import { balanceRankList, footPercentages, TeamBalanceView } from "./team_balance_view";
 
 vi.mock("../../component/viewport", () => ({ useViewportWidth: () => 375 }));

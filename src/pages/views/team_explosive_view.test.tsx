@@ -1,10 +1,10 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { getByShownText } from "../../../test/dom_queries";
+import { player, players } from "../../../test/report_fixtures";
 import { initLocalization, setLocale, t } from "../../i18n";
 import type { BarViewModel } from "../chart/bar_view_model";
-import { player, players } from "../models/test_fixtures";
 import { accelerationBarModel, jumpBarModel, TeamExplosiveView } from "./team_explosive_view";
-import { getByShownText } from "./test_queries";
 
 type Box = { width: number; height: number };
 const charts = vi.hoisted(() => ({

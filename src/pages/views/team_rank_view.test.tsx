@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { player, players } from "../../../test/report_fixtures";
 import { argb } from "../../component/color";
 import { clickOnPlayerInTheReportToNative } from "../../host_calls";
 import { initLocalization, setLocale, t } from "../../i18n";
-import { player, players } from "../models/test_fixtures";
 import { getRankBoxDecoration, scoreBarWidth, TeamRankView } from "./team_rank_view";
 
 vi.mock("../../component/viewport", () => ({ useViewportWidth: () => 375 }));

@@ -1,8 +1,8 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { player, players } from "../../../test/report_fixtures";
 import { initLocalization, setLocale, t } from "../../i18n";
 import type { BarViewModel } from "../chart/bar_view_model";
-import { player, players } from "../models/test_fixtures";
 import { speedBarModel, TeamSpeedView } from "./team_speed_view";
 
 const charts = vi.hoisted(() => ({ bars: [] as { model: BarViewModel; width: number; height: number }[] }));

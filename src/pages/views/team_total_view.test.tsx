@@ -1,10 +1,10 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { getByShownText } from "../../../test/dom_queries";
+import { player, players } from "../../../test/report_fixtures";
 import { breakWord } from "../../component/string_handle";
 import { initLocalization, setLocale, t } from "../../i18n";
-import { player, players } from "../models/test_fixtures";
 import { figureCards, radarValues, TeamReportTotalView, teamScore } from "./team_total_view";
-import { getByShownText } from "./test_queries";
 
 const radar = vi.hoisted(() => ({ values: [] as number[][], widths: [] as number[] }));
 vi.mock("../chart/data_radar_view", () => ({

@@ -1,5 +1,5 @@
-import { decodeMessage, encodeMessage } from "./codec";
-import type { CallMessage, ErrorBody, Message, MessageId } from "./protocol";
+import { decodeMessage, encodeMessage } from "../src/bridge/codec";
+import type { CallMessage, ErrorBody, Message, MessageId } from "../src/bridge/protocol";
 
 /** Where a fake host installs its receiving object, like the real hosts do. */
 export type HostKind = "ios" | "android";
