@@ -105,6 +105,19 @@ function offscreenContext(width: number, height: number): OffscreenCanvasRenderi
   return new OffscreenCanvas(width, height).getContext("2d");
 }
 
+/** Whether strips can be drawn here and handed over as bitmaps: a 2D `OffscreenCanvas` that starts. */
+function canDrawBitmaps(): boolean {
+  try {
+    return (
+      typeof OffscreenCanvas === "function" &&
+      typeof createImageBitmap === "function" &&
+      offscreenContext(1, 1) !== null
+    );
+  } catch {
+    return false;
+  }
+}
+
 /** Shrinking a canvas releases its pixels now rather than whenever it is collected. */
 function release(canvas: { width: number; height: number }): void {
   canvas.width = 0;
@@ -128,11 +141,7 @@ export async function rasterize(
   plan: RasterPlan,
   sink: StripSink,
 ): Promise<RasterTimes> {
-  const bitmaps =
-    sink.pushBitmap !== undefined &&
-    typeof OffscreenCanvas === "function" &&
-    typeof createImageBitmap === "function" &&
-    offscreenContext(1, 1) !== null;
+  const bitmaps = sink.pushBitmap !== undefined && canDrawBitmaps();
   return bitmaps ? rasterizeToBitmaps(image, plan, sink) : rasterizeToPixels(image, plan, sink);
 }
 
@@ -180,6 +189,7 @@ async function rasterizeToPixels(image: CanvasImageSource, plan: RasterPlan, sin
     // read back on every strip: keep the canvas in memory the CPU can read
     const ctx = canvas.getContext("2d", { willReadFrequently: true });
     if (!ctx) throw new Error("no 2D canvas context");
+    // drawing the whole content makes every picture in it start decoding
     if (paintsEmbeddedImagesLate()) await waitForPictures(ctx, image, plan);
     for (let top = 0; top < plan.height; top += plan.stripRows) {
       const rows = Math.min(plan.stripRows, plan.height - top);
