@@ -239,4 +239,15 @@ describe("captureToPng in Chromium", () => {
     expectShape(shot);
     await page.close();
   });
+
+  it("reads the strips back on the page and encodes them in workers where the page has no OffscreenCanvas", async () => {
+    const page = await openLab("players=25&odd=0", (p) =>
+      p.addInitScript({ content: "delete window.OffscreenCanvas;" }),
+    );
+    const shot = await capture(page);
+    expect(shot.engine).toMatch(/^\d+ workers?, CompressionStream$/);
+    expectShape(shot);
+    await expectMatchesScreen(page, shot.png, 0);
+    await page.close();
+  });
 });

@@ -77,7 +77,7 @@ export async function captureWithStats(
       png,
       stats: {
         plan,
-        engine: sink.engine,
+        engine: `${sink.engine}${strips.bitmaps ? ", pixels read there" : ""}`,
         svgChars: page.svg.length,
         missingImages: page.missing.length,
         serializeMs: t1 - t0,

@@ -116,7 +116,7 @@ describe("rasterize", () => {
     const plan = planRaster(375, 1400, 3);
     const times = await rasterize({} as CanvasImageSource, plan, sink);
     expect(strips).toEqual([2048, 2048, 104]);
-    expect(times.strips).toBe(3);
+    expect(times).toMatchObject({ strips: 3, bitmaps: false });
     expect(calls.filter((c) => c.startsWith("transform 3"))).toEqual([
       "transform 3,0,0,3,0,0",
       "transform 3,0,0,3,0,-2048",
@@ -177,7 +177,7 @@ describe("rasterize", () => {
     };
     try {
       const times = await rasterize({} as CanvasImageSource, planRaster(375, 3000, 3), sink);
-      expect(times.strips).toBe(5);
+      expect(times).toMatchObject({ strips: 5, bitmaps: true });
     } finally {
       vi.unstubAllGlobals();
     }

@@ -85,6 +85,8 @@ export interface RasterTimes {
   readMs: number;
   pushMs: number;
   strips: number;
+  /** Whether the strips went to the encoder as bitmaps, their pixels read on its threads. */
+  bitmaps: boolean;
 }
 
 /** Clears the strip to white and draws the part of `image` that falls in it. */
@@ -146,7 +148,7 @@ export async function rasterize(
 }
 
 async function rasterizeToBitmaps(image: CanvasImageSource, plan: RasterPlan, sink: StripSink) {
-  const times: RasterTimes = { drawMs: 0, readMs: 0, pushMs: 0, strips: 0 };
+  const times: RasterTimes = { drawMs: 0, readMs: 0, pushMs: 0, strips: 0, bitmaps: true };
   const canvases: OffscreenCanvasRenderingContext2D[] = [];
   const turns = sink.unread + 1;
   try {
@@ -181,7 +183,7 @@ async function rasterizeToBitmaps(image: CanvasImageSource, plan: RasterPlan, si
 }
 
 async function rasterizeToPixels(image: CanvasImageSource, plan: RasterPlan, sink: StripSink) {
-  const times: RasterTimes = { drawMs: 0, readMs: 0, pushMs: 0, strips: 0 };
+  const times: RasterTimes = { drawMs: 0, readMs: 0, pushMs: 0, strips: 0, bitmaps: false };
   const canvas = document.createElement("canvas");
   canvas.width = plan.width;
   canvas.height = plan.stripRows;

@@ -202,7 +202,7 @@ async function openWorkerSink(
   }
   const bitmaps = ready.every((r) => r.bitmaps);
   return {
-    engine: `${count} worker${count > 1 ? "s" : ""}, ${ready[0]!.engine}${bitmaps ? ", pixels read there" : ""}`,
+    engine: `${count} worker${count > 1 ? "s" : ""}, ${ready[0]!.engine}`,
     // `send` returns once fewer than `count + 1` strips are out
     unread: count,
     push(pixels, rows) {
