@@ -1,7 +1,8 @@
 import { toSegment } from "./deflate_join";
+import { bytesPerPixel } from "./png";
 import { toScanlines } from "./rows";
 import type { FromWorker, ToWorker } from "./worker_protocol";
-import { compressionStreamZlib, hasCompressionStream } from "./zlib";
+import { hasCompressionStream, openZlib } from "./zlib";
 
 /**
  * One of the PNG encoder's threads: turns the strips it is sent into scanlines and compresses
@@ -27,29 +28,33 @@ function fail(error: unknown): void {
   scope.postMessage({ type: "error", message: error instanceof Error ? error.message : String(error) });
 }
 
-/** A zlib stream of `bytes`: the browser's compressor where there is one, else fflate's. */
-async function zlib(bytes: Uint8Array): Promise<Uint8Array> {
-  if (hasCompressionStream()) {
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    const stream = compressionStreamZlib((chunk) => {
-      chunks.push(chunk);
-      size += chunk.length;
-    });
-    await stream.write(bytes);
-    await stream.close();
-    const out = new Uint8Array(size);
-    let at = 0;
-    for (const c of chunks) {
-      out.set(c, at);
-      at += c.length;
-    }
-    return out;
+/**
+ * A zlib stream of what `produce` writes, piece by piece: the browser's compressor where there
+ * is one, else fflate's.
+ */
+async function compress(produce: (write: (piece: Uint8Array) => Promise<void>) => Promise<void>) {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const stream = await openZlib((chunk) => {
+    chunks.push(chunk);
+    size += chunk.length;
+  });
+  await produce((piece) => stream.write(piece));
+  await stream.close();
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
   }
-  const { zlibSync } = await import("./fflate_zlib");
-  // Level 4: on a 1125 × 61,689 capture, 29 % faster than the default 6 for 3 % more bytes.
-  return zlibSync(bytes, { level: 4 });
+  return out;
 }
+
+/**
+ * Rows of a bitmap read at a time: its pixels go to the compressor in pieces of about 2 MB, so
+ * that the thread never holds a whole strip's pixels besides the bitmap.
+ */
+const READ_ROWS = 512;
 
 /** Whether this thread can read a bitmap's pixels. */
 function canReadBitmaps(): boolean {
@@ -60,29 +65,32 @@ function canReadBitmaps(): boolean {
   }
 }
 
-/** The canvas the strips' bitmaps are read through, kept from strip to strip. */
+/** The canvas the strips' bitmaps are read through, `READ_ROWS` at a time, kept from strip to strip. */
 let reader: OffscreenCanvasRenderingContext2D | null = null;
 
-/** The canvas to read bitmaps of `height` rows through. */
-function readerFor(height: number): OffscreenCanvasRenderingContext2D {
-  if (!reader || reader.canvas.height !== height) {
-    if (reader) reader.canvas.width = reader.canvas.height = 0;
-    reader = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+function readingCanvas(): OffscreenCanvasRenderingContext2D {
+  if (!reader) {
+    reader = new OffscreenCanvas(width, READ_ROWS).getContext("2d", { willReadFrequently: true });
     if (!reader) throw new Error("no 2D context on this thread");
+    // each piece replaces the canvas's pixels as they are, one to one
     reader.globalCompositeOperation = "copy";
+    reader.imageSmoothingEnabled = false;
   }
   return reader;
 }
 
-/** The first `rows` rows of `bitmap` as RGBA pixels; the bitmap is closed. */
-function readBitmap(bitmap: ImageBitmap, rows: number): Uint8Array {
+/** Scanlines of the first `rows` rows of `bitmap`, written piece by piece; the bitmap is closed. */
+async function writeBitmap(bitmap: ImageBitmap, rows: number, write: (piece: Uint8Array) => Promise<void>) {
   try {
     if (bitmap.width !== width || bitmap.height < rows)
       throw new Error(`bitmap of ${bitmap.width} × ${bitmap.height} for ${width} × ${rows}`);
-    const reader = readerFor(bitmap.height);
-    reader.drawImage(bitmap, 0, 0);
-    const data = reader.getImageData(0, 0, width, rows).data;
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    const canvas = readingCanvas();
+    for (let y = 0; y < rows; y += READ_ROWS) {
+      const n = Math.min(READ_ROWS, rows - y);
+      canvas.drawImage(bitmap, 0, y, width, n, 0, 0, width, n);
+      const data = canvas.getImageData(0, 0, width, n).data;
+      await write(toScanlines(data, width, n, colorType));
+    }
   } finally {
     bitmap.close();
   }
@@ -92,9 +100,13 @@ type StripMessage = Extract<ToWorker, { type: "strip" | "bitmap" }>;
 
 async function encode(message: StripMessage): Promise<void> {
   const { index, rows, last } = message;
-  const rgba = message.type === "bitmap" ? readBitmap(message.bitmap, rows) : new Uint8Array(message.pixels);
-  const lines = toScanlines(rgba, width, rows, colorType);
-  const segment = toSegment(await zlib(lines), lines.length, last);
+  const stride = 1 + width * bytesPerPixel(colorType);
+  const zlib = await compress((write) =>
+    message.type === "bitmap"
+      ? writeBitmap(message.bitmap, rows, write)
+      : write(toScanlines(new Uint8Array(message.pixels), width, rows, colorType)),
+  );
+  const segment = toSegment(zlib, rows * stride, last);
   const own =
     segment.deflate.byteOffset === 0 && segment.deflate.byteLength === segment.deflate.buffer.byteLength
       ? segment.deflate
@@ -113,9 +125,9 @@ async function encode(message: StripMessage): Promise<void> {
  */
 async function warmUp(stripRows: number, bitmaps: boolean): Promise<void> {
   try {
-    const rows = Math.min(256, stripRows);
-    await zlib(toScanlines(new Uint8Array(width * rows * 4), width, rows, colorType));
-    if (bitmaps) readerFor(stripRows).getImageData(0, 0, 1, 1);
+    const rows = Math.min(READ_ROWS, stripRows);
+    await compress((write) => write(toScanlines(new Uint8Array(width * rows * 4), width, rows, colorType)));
+    if (bitmaps) readingCanvas().getImageData(0, 0, 1, 1);
   } catch {
     // the strips then pay for it themselves
   }
