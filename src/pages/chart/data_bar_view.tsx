@@ -1,6 +1,7 @@
+import { Fragment } from "preact";
 import { argb } from "../../component/color";
 import { breakWord } from "../../component/string_handle";
-import { FIGURE_FONT, figureStyle, figureSvgText, TEXT_FONT } from "../../styles/fonts";
+import { FIGURE_FONT, figureStyle, figureSvgText } from "../../styles/fonts";
 import { figureWidth } from "../../styles/text_measure";
 import {
   BADGE_SIZE,
@@ -14,6 +15,7 @@ import {
 import type { BarViewModel } from "./bar_view_model";
 import { barChartLabel } from "./chart_label";
 import { useTween } from "./use_tween";
+import "./data_bar_view.css";
 
 export type { BarViewModel, TextRun } from "./bar_view_model";
 
@@ -22,8 +24,7 @@ const BAR_ANIMATION_MS = 150;
 const AVERAGE_COLOR = 0xffffc800;
 const FRAME_COLOR = 0xffe1e4e8;
 const LABEL_COLOR = 0xcc132949;
-const NAME_COLOR = 0xff8a94a6;
-/** Height of a name row, centred on its bar (logical pixels). */
+/** Height of a name row, centred on its bar (logical pixels); its other styles are in the CSS. */
 const NAME_ROW_HEIGHT = 16;
 /** Size of the value labels. */
 const LABEL_SIZE = 14;
@@ -102,7 +103,7 @@ export function DataBarView({
           stroke-width={1}
         />
         {shown.bars.map((bar, i) => (
-          <g key={i}>
+          <Fragment key={i}>
             <rect
               x={frame.plotLeft}
               y={bar.top}
@@ -119,7 +120,7 @@ export function DataBarView({
                 fill={argb(model.stackColor)}
               />
             )}
-          </g>
+          </Fragment>
         ))}
         <line
           x1={shown.averageX}
@@ -156,43 +157,15 @@ export function DataBarView({
         <div
           key={i}
           aria-hidden="true"
-          style={{
-            position: "absolute",
-            left: 0,
-            top: `${bar.centreY - NAME_ROW_HEIGHT / 2}px`,
-            width: `${shown.nameRight}px`,
-            height: `${NAME_ROW_HEIGHT}px`,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "flex-end",
-          }}
+          class="bar-name-row"
+          style={{ top: `${bar.centreY - NAME_ROW_HEIGHT / 2}px`, width: `${shown.nameRight}px` }}
         >
           {bar.badge ? (
-            <img
-              src={bar.badge}
-              alt=""
-              width={BADGE_SIZE}
-              height={BADGE_SIZE}
-              style={{ flex: "none", width: `${BADGE_SIZE}px`, height: `${BADGE_SIZE}px` }}
-            />
+            <img class="bar-badge" src={bar.badge} alt="" width={BADGE_SIZE} height={BADGE_SIZE} />
           ) : (
-            <span style={{ flex: "none", width: `${BADGE_SIZE}px`, height: `${BADGE_SIZE}px` }} />
+            <span class="bar-badge" />
           )}
-          <span
-            style={{
-              minWidth: 0,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-              color: argb(NAME_COLOR),
-              fontFamily: TEXT_FONT,
-              fontSize: "12px",
-              fontWeight: 400,
-              lineHeight: `${NAME_ROW_HEIGHT}px`,
-            }}
-          >
-            {breakWord(model.nameList[i] ?? "")}
-          </span>
+          <span class="bar-name">{breakWord(model.nameList[i] ?? "")}</span>
         </div>
       ))}
     </div>
