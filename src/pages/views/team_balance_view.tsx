@@ -1,13 +1,14 @@
 import { argb } from "../../component/color";
 import { breakWord } from "../../component/string_handle";
-import { useViewportWidth } from "../../component/viewport";
 import { t } from "../../i18n";
 import { placeText } from "../../i18n/spoken";
 import { fitFontSize } from "../../styles/text_fit";
 import { plainWidth } from "../../styles/text_measure";
 import type { PlayerReportModel } from "../models/player_report_model";
+import { LegendSquare } from "./legend";
 import { displayName, fixed, rankBadge, roundHalfAway, topThree } from "./report_figures";
-import { figure, LegendSquare, SectionHeader, sectionStyle, text } from "./section_header";
+import { SECTION_HEADER_HEIGHT, SectionHeader, sectionStyle } from "./section_header";
+import { figureTextStyle, plainTextStyle } from "./text_styles";
 
 type Players = readonly PlayerReportModel[];
 
@@ -71,31 +72,62 @@ export function getFootValueTitleView(label: string, isLeft: boolean) {
           flex: "none",
         }}
       />
-      <span style={{ ...figure(12), lineHeight: "14px" }}>{label}</span>
+      <span style={{ ...figureTextStyle(12), lineHeight: "14px" }}>{label}</span>
     </div>
   );
 }
 
+/** Space between the section header and the legend row. */
+const LEGEND_TOP = 16;
+
+/** The player list's box: 32 per player and 40 more, the first row 15 below its top. */
+export function balanceListHeight(n: number): number {
+  return 32 * n + 40;
+}
+
+/**
+ * Size of a legend text on a screen `width` wide: each legend text gets half the row less its
+ * square; English ones shrink, then wrap.
+ */
+function legendFit(label: string, width: number) {
+  const room = (width - 123 - 8) / 2 - 9;
+  return fitFontSize(plainWidth(label, 10), 10, room, 9);
+}
+
+function legendTexts(): [string, string] {
+  return [t("惯用脚（左脚）"), t("惯用脚（右脚）")];
+}
+
+/**
+ * Height of the drawn section for n players on a screen `width` wide, `lineHeight` giving the
+ * height of one line of text at a size. A legend text that has to wrap is taken as two lines.
+ */
+export function balanceSectionHeight(n: number, width: number, lineHeight: (size: number) => number): number {
+  const legend = Math.max(
+    ...legendTexts().map((label) => {
+      const fit = legendFit(label, width);
+      return (fit.fits ? 1 : 2) * lineHeight(fit.size);
+    }),
+  );
+  return SECTION_HEADER_HEIGHT + LEGEND_TOP + legend + balanceListHeight(n);
+}
+
 /** Balance: each player's left and right foot shares, the three best balance scores marked. */
-export function TeamBalanceView({ playerList }: { playerList: Players }) {
-  const width = useViewportWidth();
+export function TeamBalanceView({ playerList, width }: { playerList: Players; width: number }) {
   const ranks = balanceRankList(playerList);
   const barWidth = Math.max(0, width - 135);
-  // each legend text gets half the row less its square; English ones shrink, then wrap
-  const legendRoom = (width - 123 - 8) / 2 - 9;
   const legendStyle = (label: string) => {
-    const fit = fitFontSize(plainWidth(label, 10), 10, legendRoom, 9);
-    const style = text(fit.size, 0x7f8a94a6);
+    const fit = legendFit(label, width);
+    const style = plainTextStyle(fit.size, 0x7f8a94a6);
     return fit.fits ? style : { ...style, whiteSpace: "normal" as const, minWidth: 0 };
   };
-  const leftLegend = t("惯用脚（左脚）");
-  const rightLegend = t("惯用脚（右脚）");
+  const [leftLegend, rightLegend] = legendTexts();
   return (
     <section style={sectionStyle}>
       <SectionHeader title={t("平衡")} />
       <div
         style={{
-          margin: "16px 33px 0 90px",
+          margin: `${LEGEND_TOP}px 33px 0 90px`,
           display: "flex",
           justifyContent: "space-between",
           alignItems: "center",
@@ -112,7 +144,7 @@ export function TeamBalanceView({ playerList }: { playerList: Players }) {
       </div>
       <div
         style={{
-          height: `${32 * playerList.length + 40}px`,
+          height: `${balanceListHeight(playerList.length)}px`,
           padding: "15px 40px 0 15px",
           boxSizing: "border-box",
         }}
@@ -135,7 +167,7 @@ export function TeamBalanceView({ playerList }: { playerList: Players }) {
                 {getRankView(ranks, i)}
                 <span
                   style={{
-                    ...text(12, 0xff8a94a6),
+                    ...plainTextStyle(12, 0xff8a94a6),
                     overflow: "hidden",
                     textOverflow: "ellipsis",
                     minWidth: 0,

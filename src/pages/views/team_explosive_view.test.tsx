@@ -23,7 +23,6 @@ vi.mock("../chart/data_line_view", () => ({
     return null;
   },
 }));
-vi.mock("../../component/viewport", () => ({ useViewportWidth: () => 375 }));
 
 afterEach(() => {
   cleanup();
@@ -49,7 +48,7 @@ describe("acceleration chart", () => {
   });
 
   it("draws the sharp-turn line over the bars in the same inner box", () => {
-    render(<TeamExplosiveView playerList={players(3, (i) => ({ sharpCount: [2, 6, 3][i] }))} />);
+    render(<TeamExplosiveView width={375} playerList={players(3, (i) => ({ sharpCount: [2, 6, 3][i] }))} />);
     expect(charts.lines).toMatchObject([{ values: [2, 6, 3], width: 340, height: 109, unit: "次" }]);
     // a screen reader hears each value with its player
     expect((charts.lines[0] as { names?: string[] }).names).toEqual(["张伟", "小伟", "李强"]);
@@ -80,7 +79,7 @@ describe("section", () => {
       player({ maxAcceleration: 4.125, sharpCount: 12, maxJumpHeight: 0.575 }),
       player({ maxAcceleration: 3.2, sharpCount: 30, maxJumpHeight: 0.455 }, 1),
     ];
-    render(<TeamExplosiveView playerList={list} />);
+    render(<TeamExplosiveView width={375} playerList={list} />);
     getByShownText("4.13m/s²"); // top acceleration
     getByShownText("30次"); // most sharp turns
     getByShownText("57cm"); // highest jump
@@ -89,7 +88,7 @@ describe("section", () => {
   });
 
   it("reads 0次 when nobody turned sharply", () => {
-    render(<TeamExplosiveView playerList={[player({ sharpCount: 0 })]} />);
+    render(<TeamExplosiveView width={375} playerList={[player({ sharpCount: 0 })]} />);
     getByShownText("0次");
     expect(charts.lines[0]!.values).toEqual([0]);
   });
@@ -98,7 +97,7 @@ describe("section", () => {
     await initLocalization();
     await setLocale("en");
     expect(t("平均值")).not.toBe("平均值");
-    render(<TeamExplosiveView playerList={[player({ sharpCount: 5 })]} />);
+    render(<TeamExplosiveView width={375} playerList={[player({ sharpCount: 5 })]} />);
     getByShownText("平均值:");
     getByShownText(`${t("平均值")}:`);
     for (const text of [

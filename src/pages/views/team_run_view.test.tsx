@@ -13,7 +13,6 @@ vi.mock("../chart/data_bar_view", () => ({
     return null;
   },
 }));
-vi.mock("../../component/viewport", () => ({ useViewportWidth: () => 375 }));
 
 afterEach(() => {
   cleanup();
@@ -45,7 +44,12 @@ describe("distance chart", () => {
   });
 
   it("reads 0.00km with a zero axis when nobody ran", () => {
-    render(<TeamRunView playerList={[player({ runningDistance: 0 }), player({ runningDistance: 0 }, 1)]} />);
+    render(
+      <TeamRunView
+        width={375}
+        playerList={[player({ runningDistance: 0 }), player({ runningDistance: 0 }, 1)]}
+      />,
+    );
     expect(screen.getAllByText("0.00km")).toHaveLength(2);
     expect(charts.bars[0]!.model.axisMax).toBe(0);
   });
@@ -94,7 +98,10 @@ describe("high-intensity chart", () => {
       countBarModel(players(2, (i) => ({ highSpeedRunningCount: i + 2, sprintCount: 0 }))).averageValue,
     ).toBe(2.5);
     render(
-      <TeamRunView playerList={players(2, (i) => ({ highSpeedRunningCount: i + 2, sprintCount: 0 }))} />,
+      <TeamRunView
+        width={375}
+        playerList={players(2, (i) => ({ highSpeedRunningCount: i + 2, sprintCount: 0 }))}
+      />,
     );
     getByShownText("5次");
     getByShownText("3次");
@@ -107,7 +114,7 @@ describe("section", () => {
       player({ runningDistance: 5000, sprintCount: 3, highSpeedRunningCount: 0 }),
       player({ runningDistance: 7350, sprintCount: 4, highSpeedRunningCount: 0 }, 1),
     ];
-    render(<TeamRunView playerList={list} />);
+    render(<TeamRunView width={375} playerList={list} />);
     getByShownText("12.35km");
     getByShownText("6.17km");
     getByShownText("7次");
@@ -115,7 +122,7 @@ describe("section", () => {
   });
 
   it("gives both charts the inner size of a 28 × n + 40 box", () => {
-    render(<TeamRunView playerList={players(4)} />);
+    render(<TeamRunView width={375} playerList={players(4)} />);
     expect(charts.bars.map(({ width, height }) => [width, height])).toEqual([
       [340, 137],
       [340, 137],
@@ -126,7 +133,7 @@ describe("section", () => {
     await initLocalization();
     await setLocale("en");
     expect(t("跑动能力")).not.toBe("跑动能力");
-    render(<TeamRunView playerList={[player({ sprintCount: 3, highSpeedRunningCount: 4 })]} />);
+    render(<TeamRunView width={375} playerList={[player({ sprintCount: 3, highSpeedRunningCount: 4 })]} />);
     for (const text of [
       t("跑动能力"),
       `${t("全队跑动距离")}:`,

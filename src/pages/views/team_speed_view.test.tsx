@@ -12,7 +12,6 @@ vi.mock("../chart/data_bar_view", () => ({
     return null;
   },
 }));
-vi.mock("../../component/viewport", () => ({ useViewportWidth: () => 375 }));
 
 afterEach(() => {
   cleanup();
@@ -42,14 +41,16 @@ describe("speed chart", () => {
   });
 
   it("shows the top speed and the average with their units", () => {
-    render(<TeamSpeedView playerList={[player({ maxSpeed: 27 }), player({ maxSpeed: 18 }, 1)]} />);
+    render(
+      <TeamSpeedView width={375} playerList={[player({ maxSpeed: 27 }), player({ maxSpeed: 18 }, 1)]} />,
+    );
     screen.getByText("7.50m/s");
     screen.getByText("6.25m/s");
     expect(charts.bars[0]).toMatchObject({ width: 340, height: 81 });
   });
 
   it("reads 0.00m/s with a zero axis when every speed is 0", () => {
-    render(<TeamSpeedView playerList={[player({ maxSpeed: 0 })]} />);
+    render(<TeamSpeedView width={375} playerList={[player({ maxSpeed: 0 })]} />);
     expect(screen.getAllByText("0.00m/s")).toHaveLength(2);
     expect(charts.bars[0]!.model).toMatchObject({ axisMax: 0, rankList: [0] });
   });
@@ -58,7 +59,7 @@ describe("speed chart", () => {
     await initLocalization();
     await setLocale("en");
     expect(t("速度")).not.toBe("速度");
-    render(<TeamSpeedView playerList={[player()]} />);
+    render(<TeamSpeedView width={375} playerList={[player()]} />);
     screen.getByText(t("速度"));
     screen.getByText(`${t("全队最快跑动速度")}:`);
     screen.getByText(t("跑动速度"));

@@ -12,7 +12,6 @@ vi.mock("../chart/data_bar_view", () => ({
     return null;
   },
 }));
-vi.mock("../../component/viewport", () => ({ useViewportWidth: () => 375 }));
 
 afterEach(() => {
   cleanup();
@@ -36,7 +35,7 @@ describe("strength chart", () => {
   it("rounds the average only for display", () => {
     const list = [player({ maxKickPower: 110 }), player({ maxKickPower: 140 }, 1)];
     expect(strengthBarModel(list).averageValue).toBe(12.5);
-    render(<TeamStrengthView playerList={list} />);
+    render(<TeamStrengthView width={375} playerList={list} />);
     screen.getByText("14kg"); // the headline's top value
     screen.getByText("13kg"); // the average, 12.5
   });
@@ -50,7 +49,7 @@ describe("strength chart", () => {
     await initLocalization();
     await setLocale("en");
     expect(t("力量")).not.toBe("力量");
-    render(<TeamStrengthView playerList={[player({ maxKickPower: 125 })]} />);
+    render(<TeamStrengthView width={375} playerList={[player({ maxKickPower: 125 })]} />);
     expect(screen.getAllByText(t("力量"))).toHaveLength(2); // title and legend
     screen.getByText(`${t("全队最大摆腿力量")}:`);
     screen.getByText(`${t("平均值")}:`);
