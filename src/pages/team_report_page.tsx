@@ -5,8 +5,9 @@ import { Deferred } from "../component/deferred";
 import { useViewportWidth } from "../component/viewport";
 import { textLineHeight } from "../styles/text_measure";
 import { _repaintKey } from "./capture_key";
+import type { PlayerReportModel } from "./models/player_report_model";
 import type { ReportArguments } from "./page_figures";
-import { deferredSectionHeights } from "./section_heights";
+import { type DeferredSectionHeights, deferredSectionHeights } from "./section_heights";
 import { _TeamReportPageState } from "./team_report_state";
 import { TitleBar } from "./title_bar";
 import { TeamBalanceView } from "./views/team_balance_view";
@@ -25,6 +26,17 @@ import { TeamReportTotalView } from "./views/team_total_view";
 
 export { _repaintKey, CaptureKey } from "./capture_key";
 export { _TeamReportPageState } from "./team_report_state";
+
+type SectionView = (props: { playerList: readonly PlayerReportModel[]; width: number }) => VNode;
+
+/** The sections after the overview and before the ranking, in page order, by their height's key. */
+const DEFERRED_SECTIONS: ReadonlyArray<readonly [keyof DeferredSectionHeights, SectionView]> = [
+  ["run", TeamRunView],
+  ["speed", TeamSpeedView],
+  ["explosive", TeamExplosiveView],
+  ["strength", TeamStrengthView],
+  ["balance", TeamBalanceView],
+];
 
 /** The report page: one object for the life of the module, with its one state object. */
 export class TeamReportPage {
@@ -90,21 +102,11 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
           {list.length > 0 ? (
             <div>
               <TeamReportTotalView playerList={list} width={width} />
-              <Deferred sharing={sharing} estimate={heights.run}>
-                <TeamRunView playerList={list} width={width} />
-              </Deferred>
-              <Deferred sharing={sharing} estimate={heights.speed}>
-                <TeamSpeedView playerList={list} width={width} />
-              </Deferred>
-              <Deferred sharing={sharing} estimate={heights.explosive}>
-                <TeamExplosiveView playerList={list} width={width} />
-              </Deferred>
-              <Deferred sharing={sharing} estimate={heights.strength}>
-                <TeamStrengthView playerList={list} width={width} />
-              </Deferred>
-              <Deferred sharing={sharing} estimate={heights.balance}>
-                <TeamBalanceView playerList={list} width={width} />
-              </Deferred>
+              {DEFERRED_SECTIONS.map(([key, Section]) => (
+                <Deferred key={key} sharing={sharing} estimate={heights[key]}>
+                  <Section playerList={list} width={width} />
+                </Deferred>
+              ))}
               {/* the ranking's box stays (empty while sharing): back from a share it is drawn at once */}
               <Deferred sharing={sharing} estimate={heights.rank}>
                 {!sharing && <TeamRankView playerList={list} width={width} />}

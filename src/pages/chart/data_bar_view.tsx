@@ -14,6 +14,7 @@ import {
 } from "./bar_geometry";
 import type { BarViewModel } from "./bar_view_model";
 import { barChartLabel } from "./chart_label";
+import { spokenWords } from "./spoken_words";
 import { useTween } from "./use_tween";
 import "./data_bar_view.css";
 
@@ -72,7 +73,7 @@ export function DataBarView({
   return (
     <div
       role="img"
-      aria-label={barChartLabel(model)}
+      aria-label={barChartLabel(model, spokenWords())}
       style={{
         position: "relative",
         width: `${frame.plotLeft + frame.plotWidth}px`,

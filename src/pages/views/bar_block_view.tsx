@@ -90,10 +90,14 @@ function LegendEntries({ entries }: { entries: readonly LegendEntry[] }) {
  */
 export function Headline({ block, screenWidth }: { block: BarBlock; screenWidth: number }) {
   const legend = legendWidth(block.legend.map((entry) => entry.label));
-  const height = { height: `${headlineHeight(block)}px` };
-  if (block.headline.length > 1) {
-    return (
-      <div class="headline two-figures" style={height}>
+  const twoFigures = block.headline.length > 1;
+  const entries = <LegendEntries entries={block.legend} />;
+  return (
+    <div
+      class={twoFigures ? "headline two-figures" : "headline"}
+      style={{ height: `${headlineHeight(block)}px` }}
+    >
+      {twoFigures ? (
         <div class="headline-figures">
           {block.headline.map((figure) => (
             <div key={figure.label}>
@@ -101,26 +105,15 @@ export function Headline({ block, screenWidth }: { block: BarBlock; screenWidth:
             </div>
           ))}
         </div>
-        <div class="headline-legend">
-          <LegendEntries entries={block.legend} />
-        </div>
-      </div>
-    );
-  }
-  const figure = block.headline[0]!;
-  return (
-    <div class="headline" style={height}>
-      <HeadlineText {...figure} screenWidth={screenWidth} legend={legend} />
-      {block.legend.length > 1 ? (
+      ) : (
+        <HeadlineText {...block.headline[0]!} screenWidth={screenWidth} legend={legend} />
+      )}
+      {!twoFigures && block.legend.length > 1 ? (
         <div class="headline-legend column">
-          <div>
-            <LegendEntries entries={block.legend} />
-          </div>
+          <div>{entries}</div>
         </div>
       ) : (
-        <div class="headline-legend">
-          <LegendEntries entries={block.legend} />
-        </div>
+        <div class="headline-legend">{entries}</div>
       )}
     </div>
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { player } from "../../../test/report_fixtures";
 import type { PlayerReportModel } from "../models/player_report_model";
+import { rankBadge } from "../rank_badges";
 import {
   average,
   axisTop,
@@ -10,7 +11,6 @@ import {
   gradeName,
   largest,
   NO_FIGURE,
-  rankBadge,
   roundHalfAway,
   sum,
   topThree,

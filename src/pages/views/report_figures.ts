@@ -1,5 +1,7 @@
 import type { PlayerReportModel } from "../models/player_report_model";
 
+export { largest } from "../chart/chart_frame";
+
 /*
  * Figures, rankings and grades shared by the report sections. Everything here is a plain function
  * of the page's player list, recomputed on every build.
@@ -56,14 +58,6 @@ export function average(total: number, count: number): number {
   return total / Math.max(count, 1);
 }
 
-/** Largest entry of a per-player list (0 for an empty list, so nothing shows −Infinity). */
-export function largest(values: readonly number[]): number {
-  if (values.length === 0) return 0;
-  let top = values[0]!;
-  for (const v of values) if (v > top) top = v;
-  return top;
-}
-
 /**
  * Top of a chart's value axis: `factor` × the largest value, kept inside the double range so
  * that a huge figure still gives the chart a finite scale.
@@ -91,23 +85,6 @@ export function topThree(
   const desc = (a: number, b: number) => (a > b ? -1 : a < b ? 1 : 0);
   order.sort((i, j) => desc(keys[i]!, keys[j]!) || desc(list[i]!.score, list[j]!.score) || i - j);
   return order.slice(0, 3);
-}
-
-/** Medal images of the first, second and third place. */
-export const RANK_BADGES = [
-  "assets/images/ic_rank_1.png",
-  "assets/images/ic_rank_2.png",
-  "assets/images/ic_rank_3.png",
-] as const;
-
-/**
- * The medal before the name at `position`: the first of the (up to three) places that names
- * it, or null (the caller leaves a blank of the badge's width so that names line up).
- */
-export function rankBadge(rankList: readonly number[], position: number): string | null {
-  const places = Math.min(rankList.length, RANK_BADGES.length);
-  for (let k = 0; k < places; k++) if (rankList[k] === position) return RANK_BADGES[k]!;
-  return null;
 }
 
 /** Grade bands of an overall score (a whole number), best first: lowest score of the band, image, grade. */

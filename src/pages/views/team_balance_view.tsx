@@ -5,8 +5,9 @@ import { placeText } from "../../i18n/spoken";
 import { fitFontSize } from "../../styles/text_fit";
 import { plainWidth } from "../../styles/text_measure";
 import type { PlayerReportModel } from "../models/player_report_model";
+import { rankBadge } from "../rank_badges";
 import { LegendSquare } from "./legend";
-import { displayName, fixed, rankBadge, roundHalfAway, topThree } from "./report_figures";
+import { displayName, fixed, roundHalfAway, topThree } from "./report_figures";
 import { SECTION_HEADER_HEIGHT, SectionHeader, sectionStyle } from "./section_header";
 import { figureTextStyle, plainTextStyle } from "./text_styles";
 
