@@ -3,7 +3,7 @@ import { xrRoundCornerButton } from "../component/btn_widget";
 import { argb } from "../component/color";
 import { onUploadTrainDataToNative } from "../host_calls";
 import { t } from "../i18n";
-import { type ReportArguments, switchValue } from "./page_figures";
+import { type ReportArguments, switchValue } from "./host_arguments";
 
 /**
  * The action bar under the content, outside the share image: export and sync, as the host's

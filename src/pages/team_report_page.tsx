@@ -1,12 +1,12 @@
 import type { VNode } from "preact";
 import { useEffect, useReducer, useRef } from "preact/hooks";
 import { argb } from "../component/color";
-import { Deferred } from "../component/deferred";
+import { DeferredSection } from "../component/deferred";
 import { useViewportWidth } from "../component/viewport";
 import { textLineHeight } from "../styles/text_measure";
 import { _repaintKey } from "./capture_key";
+import type { ReportArguments } from "./host_arguments";
 import type { PlayerReportModel } from "./models/player_report_model";
-import type { ReportArguments } from "./page_figures";
 import { type DeferredSectionHeights, deferredSectionHeights } from "./section_heights";
 import { _TeamReportPageState } from "./team_report_state";
 import { TitleBar } from "./title_bar";
@@ -103,14 +103,14 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
             <div>
               <TeamReportTotalView playerList={list} width={width} />
               {DEFERRED_SECTIONS.map(([key, Section]) => (
-                <Deferred key={key} sharing={sharing} estimate={heights[key]}>
+                <DeferredSection key={key} sharing={sharing} estimate={heights[key]}>
                   <Section playerList={list} width={width} />
-                </Deferred>
+                </DeferredSection>
               ))}
               {/* the ranking's box stays (empty while sharing): back from a share it is drawn at once */}
-              <Deferred sharing={sharing} estimate={heights.rank}>
+              <DeferredSection sharing={sharing} estimate={heights.rank}>
                 {!sharing && <TeamRankView playerList={list} width={width} />}
-              </Deferred>
+              </DeferredSection>
               {sharing && state.shareView(width)}
             </div>
           ) : (

@@ -13,10 +13,11 @@ import { TeamDataRequest } from "../request/team_data_request";
 import { markTiming, TIMING } from "../timing";
 import { ActionBar } from "./action_bar";
 import { _repaintKey, type CaptureKey } from "./capture_key";
+import { parseScheduleId, type ReportArguments } from "./host_arguments";
 import type { PlayerReportModel } from "./models/player_report_model";
-import { parseScheduleId, type ReportArguments, sortByScore } from "./page_figures";
 import { ReportHeader } from "./report_header";
 import { ShareView } from "./share_view";
+import { sortByScore } from "./views/report_figures";
 
 /** Time the share layout is given to settle (images, chart animations) before it is captured, in ms. */
 const SHARE_SETTLE_MS = 500;

@@ -112,3 +112,23 @@ export function gradeImage(score: number): string {
 export function gradeName(score: number): string {
   return gradeBand(score)[1];
 }
+
+/**
+ * The players' average training time in whole minutes: each record's (end − start) truncated
+ * toward zero to whole minutes, summed, divided by the number of records (at least 1), rounded
+ * half away from zero. Null for an empty list.
+ */
+export function averageDurationMinutes(list: readonly PlayerReportModel[]): number | null {
+  if (list.length === 0) return null;
+  let sum = 0;
+  for (const p of list) {
+    const ms = p.endTime.getTime() - p.startTime.getTime();
+    sum += Math.trunc(ms / 60000);
+  }
+  return roundHalfAway(average(sum, list.length));
+}
+
+/** Sorts by score, highest first; equal scores keep the service's order (the sort is stable). */
+export function sortByScore(list: readonly PlayerReportModel[]): PlayerReportModel[] {
+  return [...list].sort((a, b) => b.score - a.score);
+}
