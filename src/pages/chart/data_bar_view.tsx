@@ -1,4 +1,4 @@
-import { Fragment } from "preact";
+import { type ComponentChildren, Fragment } from "preact";
 import { argb } from "../../component/color";
 import { breakWord } from "../../component/string_handle";
 import { FIGURE_FONT, figureStyle, figureSvgText } from "../../styles/fonts";
@@ -12,7 +12,7 @@ import {
   type LabelRoom,
   labelRuns,
 } from "./bar_geometry";
-import type { BarViewModel } from "./bar_view_model";
+import type { BarViewModel, TextRun } from "./bar_view_model";
 import { barChartLabel } from "./chart_label";
 import { spokenWords } from "./spoken_words";
 import { useTween } from "./use_tween";
@@ -43,6 +43,17 @@ function labelRoom(model: BarViewModel, overhang: number): LabelRoom | undefined
     widths.push(w);
   }
   return { widths, overhang };
+}
+
+/** A value label's runs as SVG text: a plain label needs no `<tspan>` of its own. */
+function labelChildren(runs: readonly TextRun[]): ComponentChildren {
+  const only = runs[0];
+  if (runs.length === 1 && only!.color === undefined) return figureSvgText(only!.text);
+  return runs.map((run, k) => (
+    <tspan key={k} fill={run.color === undefined ? undefined : argb(run.color)}>
+      {figureSvgText(run.text)}
+    </tspan>
+  ));
 }
 
 /**
@@ -146,11 +157,7 @@ export function DataBarView({
             font-family={FIGURE_FONT}
             font-weight={figureStyle.fontWeight}
           >
-            {labelRuns(model, i).map((run, k) => (
-              <tspan key={k} fill={run.color === undefined ? undefined : argb(run.color)}>
-                {figureSvgText(run.text)}
-              </tspan>
-            ))}
+            {labelChildren(labelRuns(model, i))}
           </text>
         ))}
       </svg>

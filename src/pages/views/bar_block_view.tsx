@@ -18,6 +18,7 @@ import {
 } from "./bar_block";
 import { LegendKey, legendWidth } from "./legend";
 import { SectionHeader, sectionStyle } from "./section_header";
+import "../../styles/figure_text.css";
 import "./bar_block_view.css";
 
 /*
@@ -65,7 +66,7 @@ export function HeadlineText({
       >
         {label}
       </span>
-      <span class="headline-figure">{figureText(value)}</span>
+      <span class="figure-text headline-figure">{figureText(value)}</span>
     </div>
   );
 }
@@ -128,7 +129,7 @@ export function AverageRow({ caption, value, axis }: AverageLine) {
     <div class="average-row" style={{ height: `${AVERAGE_ROW_HEIGHT}px` }}>
       <span class="average-mark" />
       <span class="average-caption">{caption}</span>
-      <span class="average-figure">{figureText(value)}</span>
+      <span class="figure-text average-figure">{figureText(value)}</span>
       <span class="average-axis">{axis}</span>
     </div>
   );

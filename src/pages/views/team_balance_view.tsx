@@ -9,7 +9,9 @@ import { rankBadge } from "../rank_badges";
 import { LegendSquare } from "./legend";
 import { displayName, fixed, roundHalfAway, topThree } from "./report_figures";
 import { SECTION_HEADER_HEIGHT, SectionHeader, sectionStyle } from "./section_header";
-import { figureTextStyle, plainTextStyle } from "./text_styles";
+import { plainTextStyle } from "./text_styles";
+import "../../styles/figure_text.css";
+import "./team_balance_view.css";
 
 type Players = readonly PlayerReportModel[];
 
@@ -47,33 +49,23 @@ export function getRankView(rankList: readonly number[], position: number) {
   const badge = rankBadge(rankList, position);
   return badge ? (
     <img
+      class="balance-badge"
       src={badge}
       alt={placeText(rankList.indexOf(position) + 1)}
       width={13}
       height={13}
-      style={{ marginTop: "2px", flex: "none", display: "block" }}
     />
   ) : (
-    <span style={{ width: "13px", flex: "none" }} />
+    <span class="balance-badge-blank" />
   );
 }
 
 /** One percentage label: a small rounded square in the foot's colour, then the figure. */
 export function getFootValueTitleView(label: string, isLeft: boolean) {
   return (
-    // 14 high whatever the font's own line height: bar 8 + labels 14 make the 22-high row
-    <div style={{ display: "flex", alignItems: "center", height: "14px" }}>
-      <span
-        style={{
-          width: "4px",
-          height: "4px",
-          borderRadius: "2px",
-          background: argb(isLeft ? LEFT_COLOR : RIGHT_COLOR),
-          marginRight: "4px",
-          flex: "none",
-        }}
-      />
-      <span style={{ ...figureTextStyle(12), lineHeight: "14px" }}>{label}</span>
+    <div class="foot-label">
+      <span class={isLeft ? "foot-square left" : "foot-square"} />
+      <span class="figure-text foot-figure">{label}</span>
     </div>
   );
 }
@@ -154,41 +146,16 @@ export function TeamBalanceView({ playerList, width }: { playerList: Players; wi
           const { left, right } = footPercentages(p);
           const noData = p.leftFootRatio === 0 && p.rightFootRatio === 0;
           return (
-            <div key={i} style={{ display: "flex", height: "22px", marginTop: i === 0 ? 0 : "10px" }}>
-              <div
-                style={{
-                  width: "68px",
-                  height: "22px",
-                  display: "flex",
-                  justifyContent: "flex-end",
-                  alignItems: "flex-start",
-                  flex: "none",
-                }}
-              >
+            <div key={i} class="balance-row">
+              <div class="balance-name-cell">
                 {getRankView(ranks, i)}
-                <span
-                  style={{
-                    ...plainTextStyle(12, 0xff8a94a6),
-                    overflow: "hidden",
-                    textOverflow: "ellipsis",
-                    minWidth: 0,
-                    lineHeight: "17px",
-                  }}
-                >
-                  {breakWord(displayName(p))}
-                </span>
+                <span class="balance-name">{breakWord(displayName(p))}</span>
               </div>
-              <div style={{ width: `${barWidth}px`, marginLeft: "4px", flex: "none" }}>
-                <div
-                  style={{
-                    height: "8px",
-                    display: "flex",
-                    background: argb(noData ? NO_DATA_COLOR : RIGHT_COLOR),
-                  }}
-                >
-                  <div style={{ width: `${leftFraction(p) * 100}%`, background: argb(LEFT_COLOR) }} />
+              <div class="balance-bar-cell" style={{ width: `${barWidth}px` }}>
+                <div class="balance-bar" style={{ background: argb(noData ? NO_DATA_COLOR : RIGHT_COLOR) }}>
+                  <div class="balance-bar-left" style={{ width: `${leftFraction(p) * 100}%` }} />
                 </div>
-                <div style={{ display: "flex", justifyContent: "space-between" }}>
+                <div class="balance-labels">
                   {getFootValueTitleView(left, true)}
                   {getFootValueTitleView(right, false)}
                 </div>

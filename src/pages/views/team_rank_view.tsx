@@ -7,6 +7,8 @@ import type { PlayerReportModel } from "../models/player_report_model";
 import { displayName, fixed, gradeImage, gradeName } from "./report_figures";
 import { SECTION_HEADER_HEIGHT, SectionHeader, sectionStyle } from "./section_header";
 import { figureTextStyle, plainTextStyle } from "./text_styles";
+import "../../styles/figure_text.css";
+import "./team_rank_view.css";
 
 type Players = readonly PlayerReportModel[];
 
@@ -157,66 +159,21 @@ export function TeamRankView({ playerList, width }: { playerList: Players; width
                 open(i);
               }
             }}
-            style={{
-              ...getRankBoxDecoration(i),
-              height: "50px",
-              marginTop: i === 0 ? 0 : "6px",
-              boxSizing: "border-box",
-              display: "flex",
-              alignItems: "center",
-              overflow: "hidden",
-              cursor: "pointer",
-            }}
+            class="rank-row"
+            style={getRankBoxDecoration(i)}
           >
             {getRankView(i)}
             <NetworkImage src={p.avatar} fallback={DEFAULT_AVATAR} width={30} height={30} radius={15} />
-            <div
-              style={{
-                marginLeft: "4px",
-                flex: "1 1 0",
-                minWidth: 0,
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "flex-start",
-              }}
-            >
-              <div style={{ height: "10px" }} />
-              <div
-                style={{
-                  ...plainTextStyle(12, 0xff000000),
-                  overflow: "hidden",
-                  textOverflow: "ellipsis",
-                  maxWidth: "100%",
-                }}
-              >
-                {displayName(p)}
-              </div>
-              <div
-                style={{
-                  width: `${scoreBarWidth(width, p.score)}px`,
-                  height: "8px",
-                  borderRadius: "4px",
-                  background: argb(0xff3ac17d),
-                }}
-              />
+            <div class="rank-player">
+              <div class="rank-player-top" />
+              <div class="rank-name">{displayName(p)}</div>
+              <div class="rank-score-bar" style={{ width: `${scoreBarWidth(width, p.score)}px` }} />
             </div>
-            <div
-              style={{
-                display: "flex",
-                alignItems: "center",
-                flex: "none",
-                marginLeft: "4px",
-                marginRight: "10px",
-              }}
-            >
-              <span style={{ height: "15px", display: "flex", alignItems: "center" }}>
-                <img
-                  src={gradeImage(p.score)}
-                  alt={gradeText(gradeName(p.score))}
-                  style={{ maxHeight: "15px", width: "auto", height: "auto" }}
-                />
+            <div class="rank-grade">
+              <span class="rank-grade-box">
+                <img class="rank-grade-image" src={gradeImage(p.score)} alt={gradeText(gradeName(p.score))} />
               </span>
-              <span style={figureTextStyle(16, 0xcc132949)}>{`/${fixed(p.score, 0)}`}</span>
+              <span class="figure-text rank-score">{`/${fixed(p.score, 0)}`}</span>
             </div>
           </div>
         ))}
