@@ -3,9 +3,11 @@
  * phone-sized frame, through the same message contract as the iOS and Android hosts.
  * Development only; never part of the production bundle.
  */
+
 import { isLosslessNumber, type LosslessNumber, parse, stringify } from "lossless-json";
 import { render } from "preact";
 import { useRef, useState } from "preact/hooks";
+import { isLoopbackHost } from "../src/loopback";
 import { RECORD_KEYS, SAMPLE_SCHEDULES, type SampleSchedule, teamLogoAddress } from "./sample_squads";
 
 /** Outbound channel of the module: it calls the host on this pipe. */
@@ -372,8 +374,7 @@ const METHODS = [
 
 function isLoopbackOrigin(address: string): boolean {
   try {
-    const url = new URL(address);
-    return /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(url.hostname);
+    return isLoopbackHost(new URL(address).hostname);
   } catch {
     return false;
   }

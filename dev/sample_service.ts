@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { deflateSync } from "node:zlib";
 import type { Plugin } from "vite";
+import { isLoopbackHost } from "../src/loopback";
 import type * as Squads from "./sample_squads";
 
 /**
@@ -26,12 +27,6 @@ export interface SampleServiceOptions {
 
 type Next = (error?: unknown) => void;
 export type SampleHandler = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
-
-function isLoopbackHost(hostname: string): boolean {
-  return (
-    hostname === "localhost" || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
-  );
-}
 
 /** Cross-origin reads are allowed for pages on loopback hosts only (the simulator under another name). */
 function allowedOrigin(origin: string | undefined): string | null {

@@ -6,40 +6,17 @@
  * reals by exactly that.
  */
 
-/** The record keys, in the order the service writes them. */
-export const RECORD_KEYS = [
-  "trainId",
-  "playerId",
-  "name",
-  "nickname",
-  "avatar",
-  "score",
-  "staminaScore",
-  "speedScore",
-  "strengthScore",
-  "explosivenessScore",
-  "dexterityScore",
-  "balanceScore",
-  "steps",
-  "energyConsumption",
-  "runningDistance",
-  "sprintDistance",
-  "maxSpeed",
-  "highSpeedRunningCount",
-  "highSpeedRunningDistance",
-  "sprintCount",
-  "maxKickPower",
-  "maxAcceleration",
-  "sharpCount",
-  "jumpCount",
-  "maxJumpHeight",
-  "leftFootRatio",
-  "rightFootRatio",
-  "startTime",
-  "endTime",
-] as const;
+import {
+  type FieldKind,
+  PLAYER_REPORT_FIELDS,
+  PLAYER_REPORT_KEYS,
+  type PlayerReportKey,
+} from "../src/pages/models/player_report_fields";
 
-export type RecordKey = (typeof RECORD_KEYS)[number];
+/** The record keys, in the order the service writes them. */
+export const RECORD_KEYS = PLAYER_REPORT_KEYS;
+
+export type RecordKey = PlayerReportKey;
 
 /**
  * How each key is written: `text` a JSON string; `optionalText` a string, null or left out;
@@ -47,37 +24,18 @@ export type RecordKey = (typeof RECORD_KEYS)[number];
  */
 export type LiteralKind = "text" | "optionalText" | "integer" | "real" | "millis";
 
-export const RECORD_KINDS: Readonly<Record<RecordKey, LiteralKind>> = {
-  trainId: "text",
-  playerId: "text",
-  name: "text",
-  nickname: "optionalText",
-  avatar: "optionalText",
-  score: "integer",
-  staminaScore: "integer",
-  speedScore: "integer",
-  strengthScore: "integer",
-  explosivenessScore: "integer",
-  dexterityScore: "integer",
-  balanceScore: "integer",
-  steps: "integer",
-  energyConsumption: "real",
-  runningDistance: "real",
-  sprintDistance: "real",
-  maxSpeed: "real",
-  highSpeedRunningCount: "integer",
-  highSpeedRunningDistance: "real",
-  sprintCount: "integer",
-  maxKickPower: "real",
-  maxAcceleration: "real",
-  sharpCount: "integer",
-  jumpCount: "integer",
-  maxJumpHeight: "real",
-  leftFootRatio: "real",
-  rightFootRatio: "real",
-  startTime: "millis",
-  endTime: "millis",
+const LITERAL_OF_FIELD: Readonly<Record<FieldKind, LiteralKind>> = {
+  text: "text",
+  textOrEmpty: "optionalText",
+  textOrNull: "optionalText",
+  integer: "integer",
+  real: "real",
+  dateTime: "millis",
 };
+
+export const RECORD_KINDS = Object.fromEntries(
+  RECORD_KEYS.map((key) => [key, LITERAL_OF_FIELD[PLAYER_REPORT_FIELDS[key]]]),
+) as Readonly<Record<RecordKey, LiteralKind>>;
 
 /** A literal written into the JSON text exactly as given (used for the deliberately broken record). */
 export class RawLiteral {

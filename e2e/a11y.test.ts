@@ -3,7 +3,8 @@ import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { playerJson, reportBody } from "../test/report_fixtures";
-import { FakeHost, launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";
+import { launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";
+import { PageHost } from "./page_host";
 
 /** axe-core's browser build, put into the page by evaluation (the page's CSP allows no inline script). */
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -45,12 +46,12 @@ async function violations(page: Page): Promise<Finding[]> {
   return found.filter((v) => v.id !== "color-contrast");
 }
 
-async function open(locale: string, width: number): Promise<{ page: Page; host: FakeHost }> {
+async function open(locale: string, width: number): Promise<{ page: Page; host: PageHost }> {
   const page = await browser.newPage({ viewport: { width, height: 812 }, isMobile: true, hasTouch: true });
-  const host = new FakeHost(page);
-  await host.attach({ reportBaseUrl: "https://report.test", locale });
   await routeReports(page, (id) => ({ body: id === "18" ? SQUAD : reportBody([]) }));
-  await page.goto(`${server.url}/index.html`);
+  const host = await PageHost.load(page, `${server.url}/index.html`, {
+    config: { reportBaseUrl: "https://report.test", locale },
+  });
   await page.waitForFunction((l) => document.documentElement.lang === l, locale);
   return { page, host };
 }
@@ -72,7 +73,7 @@ describe.each(["zh-Hans", "en"])("accessibility in %s", (locale) => {
       .waitFor();
     const firstRow = en ? "first, 张伟, 99 points, Grade S" : "第1名，张伟，99分，等级 S";
     await page.getByRole("button", { name: firstRow, exact: true }).waitFor();
-    await page.close();
+    await host.close();
   });
 
   it("the no-data placeholder and the empty screen", async () => {
@@ -83,6 +84,6 @@ describe.each(["zh-Hans", "en"])("accessibility in %s", (locale) => {
     await host.call("somethingElse", {});
     await page.waitForFunction(() => document.querySelector("main[data-empty-screen]") !== null);
     expect(await violations(page)).toEqual([]);
-    await page.close();
+    await host.close();
   });
 });

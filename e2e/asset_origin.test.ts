@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readPng } from "../test/png_reader";
 import { playerJson, reportBody } from "../test/report_fixtures";
 import {
-  FakeHost,
   launchBrowser,
   policyViolations,
   type RunningServer,
@@ -13,6 +12,7 @@ import {
   routeReports,
   serveDist,
 } from "./harness";
+import { PageHost } from "./page_host";
 import { differingPixels } from "./pictures";
 
 /*
@@ -43,15 +43,15 @@ async function shareFrom(open: (page: Page) => Promise<string>) {
     isMobile: true,
     hasTouch: true,
   });
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  const workers = recordWorkers(page);
+  await recordPolicyViolations(page);
+  await routeReports(page, () => ({ body: squad }));
+  const host = await PageHost.load(page, await open(page), {
+    config: { reportBaseUrl: "https://report.test" },
+  });
   try {
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    const workers = recordWorkers(page);
-    await recordPolicyViolations(page);
-    const host = new FakeHost(page);
-    await host.attach({ reportBaseUrl: "https://report.test" });
-    await routeReports(page, () => ({ body: squad }));
-    await page.goto(await open(page));
     await host.call("gotoTeamReportPage", { scheduleId: 42, teamName: "各地同队" });
     await page.getByText("全队综合表现").waitFor();
     await page.getByRole("button", { name: "分享" }).click();
@@ -64,7 +64,7 @@ async function shareFrom(open: (page: Page) => Promise<string>) {
       errors,
     };
   } finally {
-    await page.close();
+    await host.close();
   }
 }
 

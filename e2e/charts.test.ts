@@ -1,8 +1,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { unzlibSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type GalleryItem, galleryItems, innerHeight, innerWidth, SCREEN_WIDTH } from "../dev/gallery";
+import { bytesPerPixel } from "../src/capture/png";
+import { readPng } from "../test/png_reader";
 import { type Engine, engineName, launchEngine, type TestPage } from "./engine";
 import { type RunningServer, startDevServer } from "./harness";
 
@@ -84,67 +85,20 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Decodes an 8-bit, non-interlaced RGB or RGBA PNG (what Chromium's screenshots are). */
-function decodePng(png: Buffer): { width: number; height: number; channels: number; rows: Uint8Array } {
-  let offset = 8;
-  let width = 0;
-  let height = 0;
-  let channels = 0;
-  const idat: Uint8Array[] = [];
-  while (offset < png.length) {
-    const length = png.readUInt32BE(offset);
-    const type = png.toString("latin1", offset + 4, offset + 8);
-    const body = png.subarray(offset + 8, offset + 8 + length);
-    if (type === "IHDR") {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      const [depth, colourType, , , interlace] = [body[8], body[9], body[10], body[11], body[12]];
-      if (depth !== 8 || interlace !== 0 || (colourType !== 2 && colourType !== 6))
-        throw new Error(`unexpected PNG: depth ${depth}, colour type ${colourType}, interlace ${interlace}`);
-      channels = colourType === 6 ? 4 : 3;
-    } else if (type === "IDAT") idat.push(body);
-    offset += 12 + length;
-  }
-  const raw = unzlibSync(Buffer.concat(idat));
-  const stride = width * channels;
-  const rows = new Uint8Array(height * stride);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)]!;
-    const src = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    const out = rows.subarray(y * stride, (y + 1) * stride);
-    const prev = y > 0 ? rows.subarray((y - 1) * stride, y * stride) : new Uint8Array(stride);
-    for (let x = 0; x < stride; x++) {
-      const a = x >= channels ? out[x - channels]! : 0;
-      const b = prev[x]!;
-      const c = x >= channels ? prev[x - channels]! : 0;
-      let predictor = 0;
-      if (filter === 1) predictor = a;
-      else if (filter === 2) predictor = b;
-      else if (filter === 3) predictor = (a + b) >> 1;
-      else if (filter === 4) {
-        const p = a + b - c;
-        const pa = Math.abs(p - a);
-        const pb = Math.abs(p - b);
-        const pc = Math.abs(p - c);
-        predictor = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      }
-      out[x] = (src[x]! + predictor) & 0xff;
-    }
-  }
-  return { width, height, channels, rows };
-}
-
 /** Screenshot of one chart (its role="img" element), kept in test-results/charts/. */
 async function picture(id: string, name = id): Promise<Picture> {
   const png = Buffer.from(await page.screenshot(`[data-chart=${id}] [role=img]`));
   writeFileSync(resolve(shots, `${name}.png`), png);
-  const { width, height, channels, rows } = decodePng(png);
+  const rows: Uint8Array[] = [];
+  const { width, height, colorType } = readPng(png, (_y, row) => rows.push(row.slice()));
+  const channels = bytesPerPixel(colorType);
   return {
     at(x, y) {
       const px = Math.min(width - 1, Math.max(0, Math.floor(x * SCALE)));
       const py = Math.min(height - 1, Math.max(0, Math.floor(y * SCALE)));
-      const i = (py * width + px) * channels;
-      return [rows[i]!, rows[i + 1]!, rows[i + 2]!];
+      const row = rows[py]!;
+      const i = px * channels;
+      return [row[i]!, row[i + 1]!, row[i + 2]!];
     },
   };
 }

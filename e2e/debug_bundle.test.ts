@@ -1,7 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import ts from "typescript";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { playerJson, reportBody } from "../test/report_fixtures";
 import { type Engine, launchEngine } from "./engine";
@@ -47,6 +48,64 @@ afterAll(async () => {
   if (outDir) rmSync(join(outDir, ".."), { recursive: true, force: true });
 });
 
+/** Every file of `dir` and its folders whose name matches `pattern`. */
+function filesBelow(dir: string, pattern: RegExp): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && pattern.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/**
+ * The texts of the module's debug lines, read from its source: the literal parts of every
+ * `logger.d(…)` argument and of every `LOGGING ? … :` branch, and the logger's own frame. A part
+ * of a template keeps the `${` or `}` beside it, which the minified template keeps too; only
+ * parts with words in them (six characters or more, a space among them) count, so that names
+ * that the code uses anyway (`getTeamReport`) do not.
+ */
+function debugTexts(): string[] {
+  const found = new Set<string>(["🐛"]);
+  const add = (text: string, before: string, after: string) => {
+    for (const piece of text.split(/[`\\\n]/))
+      if (piece.trim().length >= 6 && /\s/.test(piece.trim())) found.add(before + piece + after);
+  };
+  const collect = (node: ts.Node) => {
+    if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) add(node.text, "", "");
+    if (ts.isTemplateExpression(node)) {
+      add(node.head.text, "", "${");
+      for (const span of node.templateSpans)
+        add(span.literal.text, "}", ts.isTemplateTail(span.literal) ? "" : "${");
+    }
+    ts.forEachChild(node, collect);
+  };
+  const visit = (node: ts.Node) => {
+    if (ts.isCallExpression(node) && node.expression.getText() === "logger.d")
+      node.arguments.forEach(collect);
+    else if (ts.isConditionalExpression(node) && node.condition.getText() === "LOGGING")
+      collect(node.whenTrue);
+    ts.forEachChild(node, visit);
+  };
+  for (const file of filesBelow(join(root, "src"), /\.tsx?$/)) {
+    if (/\.test\.tsx?$/.test(file)) continue;
+    visit(ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.Latest, true));
+  }
+  return [...found];
+}
+
+/**
+ * The debug texts found in the module's scripts of a bundle, as written or with their quotes
+ * escaped. The host self-check page is left out: it is no part of the module, and it shows a host
+ * developer its own findings, some in the same words.
+ */
+function debugTextsIn(dir: string, texts: readonly string[]): string[] {
+  const scripts = filesBelow(dir, /\.js$/)
+    .filter((file) => !/host-check-[^/]*\.js$/.test(file))
+    .map((file) => readFileSync(file, "utf8"));
+  return texts.filter((text) => {
+    const forms = [text, text.replaceAll('"', '\\"'), text.replaceAll("'", "\\'")];
+    return scripts.some((script) => forms.some((form) => script.includes(form)));
+  });
+}
+
 /** Loads a bundle with `config`, asks for a schedule; its log at load, its reply and what it shows. */
 async function run(bundle: BundleServer, config: Record<string, unknown>) {
   const host = await PageHost.open(engine, bundle, { config, scripts: [DEBUG_LOG_PROBE] });
@@ -85,5 +144,15 @@ describe("the debug bundle", () => {
     expect(service.requested.length).toBe(before);
     expect(withLog.reply).toEqual(quiet.reply);
     expect(withLog.shown).toBe(quiet.shown);
+  });
+
+  it("carries the debug texts, which the release bundle does not", () => {
+    const texts = debugTexts();
+    // the extraction finds what it is meant to: a line of the bridge, one of the settings
+    expect(texts).toEqual(
+      expect.arrayContaining(["reply not sent: ${", "}'cannot be read from TEAM_REPORT_CONFIG'."]),
+    );
+    expect(debugTextsIn(outDir, texts).sort()).toEqual([...texts].sort());
+    expect(debugTextsIn(join(root, "dist"), texts)).toEqual([]);
   });
 });

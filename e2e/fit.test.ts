@@ -1,9 +1,11 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { JsonReal } from "../src/request/report_json";
+import { JsonReal } from "../src/json/json_values";
+import { PLAYER_REPORT_FIELDS } from "../src/pages/models/player_report_fields";
 import { type PlayerReportKey, playerFields, playerJson, reportBody } from "../test/report_fixtures";
 import { fitProblems } from "./fit_check";
-import { FakeHost, launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";
+import { launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";
+import { PageHost } from "./page_host";
 
 /*
  * Every text fits: for squads that stretch the layout, in both languages and at the narrowest,
@@ -14,26 +16,14 @@ import { FakeHost, launchBrowser, type RunningServer, routeReports, serveDist } 
 const WIDTHS = [320, 375, 428] as const;
 const LOCALES = ["zh-Hans", "en"] as const;
 
-const REALS = new Set<string>([
-  "energyConsumption",
-  "runningDistance",
-  "sprintDistance",
-  "maxSpeed",
-  "highSpeedRunningDistance",
-  "maxKickPower",
-  "maxAcceleration",
-  "maxJumpHeight",
-  "leftFootRatio",
-  "rightFootRatio",
-]);
-
 type Overrides = Partial<Record<PlayerReportKey, unknown>>;
 
 /** Player i of a squad, with numbers of the real-valued fields sent as reals. */
 function record(i: number, over: Overrides): string {
   const out: Overrides = {};
   for (const [key, value] of Object.entries(over)) {
-    out[key as PlayerReportKey] = REALS.has(key) && typeof value === "number" ? new JsonReal(value) : value;
+    const real = PLAYER_REPORT_FIELDS[key as PlayerReportKey] === "real";
+    out[key as PlayerReportKey] = real && typeof value === "number" ? new JsonReal(value) : value;
   }
   return playerJson(out, i);
 }
@@ -146,13 +136,13 @@ async function openReport(locale: string, width: number, body: string, host: Rec
   const page = await browser.newPage({ viewport: { width, height: 812 }, isMobile: true, hasTouch: true });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
-  const fake = new FakeHost(page);
-  await fake.attach({ reportBaseUrl: "https://report.test", locale });
   await routeReports(page, () => ({ body }));
-  await page.goto(`${server.url}/index.html`);
+  const nativeHost = await PageHost.load(page, `${server.url}/index.html`, {
+    config: { reportBaseUrl: "https://report.test", locale },
+  });
   await page.waitForFunction((l) => document.documentElement.lang === l, locale);
-  await fake.call("gotoTeamReportPage", { scheduleId: 1, ...host });
-  return { page, fake, errors };
+  await nativeHost.call("gotoTeamReportPage", { scheduleId: 1, ...host });
+  return { page, nativeHost, errors };
 }
 
 /** Resizes the phone and waits for the page to follow. */
@@ -170,7 +160,7 @@ describe.each(LOCALES)("every text fits in %s", (locale) => {
       return f.nickname !== "" ? f.nickname : f.name;
     });
     const allowed = [...names, host.teamName, host.scheduleName];
-    const { page, errors } = await openReport(locale, WIDTHS[0], body, host);
+    const { page, nativeHost, errors } = await openReport(locale, WIDTHS[0], body, host);
     await page.waitForFunction(() => document.querySelectorAll("main section").length === 8);
     const found: Record<number, unknown[]> = {};
     for (const width of WIDTHS) {
@@ -181,11 +171,11 @@ describe.each(LOCALES)("every text fits in %s", (locale) => {
     }
     expect(found).toEqual({});
     expect(errors).toEqual([]);
-    await page.close();
+    await nativeHost.close();
   });
 
   it("the no-data placeholder", async () => {
-    const { page } = await openReport(locale, WIDTHS[0], reportBody([]), HOST);
+    const { page, nativeHost } = await openReport(locale, WIDTHS[0], reportBody([]), HOST);
     await page.locator('img[src$="ic_team_report_no_data.png"]').waitFor();
     const found: Record<number, unknown[]> = {};
     for (const width of WIDTHS) {
@@ -194,11 +184,11 @@ describe.each(LOCALES)("every text fits in %s", (locale) => {
       if (problems.length > 0) found[width] = problems;
     }
     expect(found).toEqual({});
-    await page.close();
+    await nativeHost.close();
   });
 
   it.each(WIDTHS)("the share footer at %i px", async (width) => {
-    const { page } = await openReport(locale, width, reportBody([record(0, {})]), HOST);
+    const { page, nativeHost } = await openReport(locale, width, reportBody([record(0, {})]), HOST);
     await page.waitForFunction(() => document.querySelectorAll("main section").length === 8);
     // the capture waits for its code, so the share layout stays up while it is checked
     let release: () => void = () => {};
@@ -212,6 +202,6 @@ describe.each(LOCALES)("every text fits in %s", (locale) => {
     const problems = await fitProblems(page, [HOST.teamName, HOST.scheduleName]);
     release();
     expect(problems).toEqual([]);
-    await page.close();
+    await nativeHost.close();
   });
 });

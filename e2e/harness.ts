@@ -182,9 +182,13 @@ export interface HostMessage {
 type Answer = { result: unknown } | { error: { code: string; message: string | null; details: unknown } };
 
 /**
- * Plays the native host through the message contract: it installs `window.channelToNative`
- * before the module loads, records every call the module makes, answers each one (success by
- * default; `answer` decides), and calls the module's inbound channel.
+ * Plays the native host through the message contract for the benchmarks: it installs
+ * `window.channelToNative` before the module loads, records every call the module makes, answers
+ * each one (success by default; `answer` decides), and calls the module's inbound channel.
+ *
+ * @deprecated The browser tests play the host with `PageHost` (`e2e/page_host.ts`, both engines;
+ * `PageHost.load` for a Playwright page of a Chromium-only test). This one stays only until the
+ * benchmarks in bench/ move to it; add no new users.
  */
 export class FakeHost {
   readonly calls: HostMessage[] = [];

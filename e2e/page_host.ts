@@ -1,5 +1,7 @@
+import type { Page } from "playwright-core";
 import { checkModuleMessage } from "./contract_check";
 import type { Engine, TestPage } from "./engine";
+import { ChromiumPage } from "./engine/chromium";
 import type { BundleServer } from "./site";
 
 /*
@@ -106,6 +108,17 @@ export class PageHost {
   static async open(engine: Engine, bundle: BundleServer, options: HostOptions = {}): Promise<PageHost> {
     const page = await engine.open(bundle.address(startScript(engine.name, options), options.page));
     return new PageHost(page, options.inbound ?? "teamReport");
+  }
+
+  /**
+   * Loads `url` in a Playwright page that a Chromium-only test set up itself (its own viewport,
+   * request routes or probes), with this host attached from the first script on, as `open` does.
+   */
+  static async load(page: Page, url: string, options: HostOptions = {}): Promise<PageHost> {
+    await page.addInitScript({ content: startScript("chromium", options) });
+    const testPage = new ChromiumPage(page);
+    await testPage.goto(url);
+    return new PageHost(testPage, options.inbound ?? "teamReport");
   }
 
   /** Which outbound pipe the page was given: iOS's message handler or Android's object. */

@@ -10,8 +10,8 @@ import {
   shareImageToNative,
   showProgressHudToNative,
 } from "./host_calls";
+import { JsonReal } from "./json/json_values";
 import { logger } from "./logger";
-import { JsonReal } from "./request/report_json";
 
 let host: FakeHost;
 let debug: ReturnType<typeof vi.spyOn>;

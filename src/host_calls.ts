@@ -1,6 +1,6 @@
 import { channelToNative, HostError, sendFailureText } from "./bridge";
 import type { OutboundMethod } from "./bridge/contract";
-import { failureText, logger } from "./logger";
+import { failureText, LOGGING, logger } from "./logger";
 
 /**
  * The module's seven calls to the host. None is ever awaited by its caller and none rejects:
@@ -9,25 +9,23 @@ import { failureText, logger } from "./logger";
  * same way through `logger` rather than left as an unhandled rejection.
  */
 
-type Write = (text: string) => void;
-
-const debug: Write = (text) => logger.d(text);
-
+/**
+ * @param printHostError whether the host's error reply goes to the plain console in every build;
+ *   otherwise it is a debug line, like every other failure (built only where `LOGGING` holds).
+ */
 async function callHost(
   operation: string,
   method: OutboundMethod,
   args: unknown,
-  writeHostError: Write = debug,
+  printHostError = false,
 ): Promise<void> {
   try {
     // the module never reads a reply value
     await channelToNative.invokeMethod(method, args);
   } catch (error) {
-    if (error instanceof HostError) {
-      writeHostError(failureText(operation, error.message));
-    } else {
-      debug(failureText(operation, sendFailureText(error)));
-    }
+    if (printHostError && error instanceof HostError) console.log(failureText(operation, error.message));
+    else if (LOGGING)
+      logger.d(failureText(operation, error instanceof HostError ? error.message : sendFailureText(error)));
   }
 }
 
@@ -58,7 +56,7 @@ export function shareImageToNative(bytes: Uint8Array): Promise<void> {
 
 /** Back button: the host closes the page. Its error reply goes to the plain console, in every build. */
 export function navigateToNativePage(): Promise<void> {
-  return callHost("navigateToNativePage", "popViewController", undefined, (text) => console.log(text));
+  return callHost("navigateToNativePage", "popViewController", undefined, true);
 }
 
 /** A tap on a player: position `index` of the two lists of the tapped ranking. */

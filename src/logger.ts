@@ -1,13 +1,14 @@
 /**
  * Whether this build writes its log: the dev server and the debug bundle (`npm run
- * build:debug`, mode "debug") do; in the release bundle both are constants that make it false, and
- * the minifier removes every log body.
+ * build:debug`, mode "debug") do; in the release bundle both are constants that make it false.
+ * Every call site tests it first (`if (LOGGING) logger.d(…)`), so that the minifier drops the
+ * message with the call: the release bundle neither builds nor carries a debug text.
  */
 export const LOGGING = import.meta.env.DEV || import.meta.env.MODE === "debug";
 
 /**
- * The module's one log sink. It writes only where `LOGGING` holds. Every event of the module is
- * of debug level (`console.debug`: Chromium's DevTools show it under "Verbose").
+ * The module's one log sink, for call sites that have tested `LOGGING`. Every event of the module
+ * is of debug level (`console.debug`: Chromium's DevTools show it under "Verbose").
  */
 export const logger = {
   /** Writes one debug event. Never throws: logging must not fail its caller. */

@@ -2,7 +2,7 @@ import { render } from "preact";
 import "./styles/global.css";
 import { installInboundChannel, setMethodCallHandler } from "./bridge";
 import { initLocalization } from "./i18n";
-import { failureText, logger } from "./logger";
+import { failureText, LOGGING, logger } from "./logger";
 import { _MyAppState, MyApp } from "./my_app";
 import { settings } from "./settings";
 
@@ -24,6 +24,7 @@ export async function main(): Promise<void> {
   render(<MyApp appState={new _MyAppState()} channel={{ setMethodCallHandler }} />, container);
 }
 
-main().catch((error: unknown) =>
-  logger.d(failureText("main", error instanceof Error ? error.message : error)),
+main().catch(
+  (error: unknown) =>
+    LOGGING && logger.d(failureText("main", error instanceof Error ? error.message : error)),
 );

@@ -2,7 +2,7 @@ import type { VNode } from "preact";
 import { useEffect, useReducer } from "preact/hooks";
 import { requireArgumentMap } from "./bridge";
 import { onLocaleChange, setLocale, t } from "./i18n";
-import { failureText, logger } from "./logger";
+import { failureText, LOGGING, logger } from "./logger";
 import { TeamReportPage } from "./pages/team_report_page";
 import { settings } from "./settings";
 
@@ -91,7 +91,7 @@ export function MyApp({ appState, channel }: { appState: _MyAppState; channel: M
     const chosen = settings().locale;
     setLocale("zh-Hans")
       .then(() => (chosen && chosen !== "zh-Hans" ? setLocale(chosen) : undefined))
-      .catch((error: unknown) => logger.d(failureText("setLocale", error)));
+      .catch((error: unknown) => LOGGING && logger.d(failureText("setLocale", error)));
     channel.setMethodCallHandler(appState.handleCall);
     return unsubscribe;
   }, [appState, channel]);

@@ -1,4 +1,5 @@
-import { logger } from "./logger";
+import { LOGGING, logger } from "./logger";
+import { isLoopbackHost } from "./loopback";
 
 /** The module's settings, read once at start. */
 export interface ModuleSettings {
@@ -29,11 +30,6 @@ declare global {
 
 const DEFAULT_INBOUND = "teamReport";
 
-function isLoopback(hostname: string): boolean {
-  if (hostname === "localhost" || hostname === "[::1]") return true;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
-}
-
 /**
  * Accepts an `https:` origin (or `http:` on a loopback host) written without a trailing slash,
  * and gives it in its normal form: `HTTPS://Report.Test:443` is `https://report.test`. A path,
@@ -48,7 +44,7 @@ export function checkReportBaseUrl(value: unknown): string | null {
   } catch {
     return null;
   }
-  const secure = url.protocol === "https:" || (url.protocol === "http:" && isLoopback(url.hostname));
+  const secure = url.protocol === "https:" || (url.protocol === "http:" && isLoopbackHost(url.hostname));
   if (!secure || url.username || url.password) return null;
   // only an origin, written without a trailing slash: no path (the parser writes "/" for none),
   // no query or fragment, even empty
@@ -73,7 +69,7 @@ function configValue(config: unknown, key: keyof HostConfig): unknown {
   try {
     return (config as HostConfig)[key];
   } catch {
-    logger.d(`${key}'cannot be read from TEAM_REPORT_CONFIG'.`);
+    if (LOGGING) logger.d(`${key}'cannot be read from TEAM_REPORT_CONFIG'.`);
     return undefined;
   }
 }
@@ -100,23 +96,21 @@ export function readSettings(
 ): ModuleSettings {
   const rawBase = configValue(config, "reportBaseUrl") ?? env.VITE_REPORT_BASE_URL;
   const reportBaseUrl = checkReportBaseUrl(rawBase);
-  if (reportBaseUrl === null) {
+  if (LOGGING && reportBaseUrl === null)
     logger.d(
       `reportBaseUrl'refused ${shown(rawBase)}: not an https origin (http only for loopback) ` +
         "written without a path, query or trailing slash; no report is requested'.",
     );
-  }
   const rawInbound = configValue(config, "inboundChannel") ?? env.VITE_INBOUND_CHANNEL ?? DEFAULT_INBOUND;
   let inboundChannel = checkInboundChannel(rawInbound, win);
   if (inboundChannel === null) {
-    logger.d(`inboundChannel'refused ${shown(rawInbound)}, using ${DEFAULT_INBOUND}'.`);
+    if (LOGGING) logger.d(`inboundChannel'refused ${shown(rawInbound)}, using ${DEFAULT_INBOUND}'.`);
     inboundChannel = DEFAULT_INBOUND;
   }
   const rawLocale = configValue(config, "locale") ?? env.VITE_LOCALE;
   const locale = checkLocale(rawLocale);
-  if (locale === null && rawLocale !== undefined && rawLocale !== "") {
+  if (LOGGING && locale === null && rawLocale !== undefined && rawLocale !== "")
     logger.d(`locale'refused ${shown(rawLocale)}: not "zh-Hans" or "en"'.`);
-  }
   return { reportBaseUrl, inboundChannel, locale };
 }
 
@@ -126,7 +120,7 @@ function hostConfig(): HostConfig | undefined {
   try {
     return window.TEAM_REPORT_CONFIG;
   } catch {
-    logger.d("TEAM_REPORT_CONFIG'cannot be read'.");
+    if (LOGGING) logger.d("TEAM_REPORT_CONFIG'cannot be read'.");
     return undefined;
   }
 }

@@ -3,13 +3,19 @@
  * model form (what the page holds). Nothing here is random or reads the clock.
  */
 import { isLosslessNumber } from "lossless-json";
-import { PLAYER_REPORT_KEYS, PlayerReportModel } from "../src/pages/models/player_report_model";
-import { JsonReal } from "../src/request/report_json";
+import { JsonReal } from "../src/json/json_values";
+import {
+  PLAYER_REPORT_FIELDS,
+  PLAYER_REPORT_KEYS,
+  type PlayerReportFields,
+  type PlayerReportKey,
+} from "../src/pages/models/player_report_fields";
+import { PlayerReportModel } from "../src/pages/models/player_report_model";
 
-export type PlayerReportKey = (typeof PLAYER_REPORT_KEYS)[number];
+export type { PlayerReportKey };
 
 /** The stored values of a record, by field name. */
-export type PlayerFields = { -readonly [K in PlayerReportKey]: PlayerReportModel[K] };
+export type PlayerFields = { -readonly [K in PlayerReportKey]: PlayerReportFields[K] };
 
 /** 2023-11-14T22:13:20Z; a 90-minute session from there. */
 const START_MS = 1_700_000_000_000;
@@ -71,57 +77,13 @@ export function playerFields(index = 0): PlayerFields {
 
 /** A record built directly, with some fields replaced. */
 export function player(overrides: Partial<PlayerFields> = {}, index = 0): PlayerReportModel {
-  const f = { ...playerFields(index), ...overrides };
-  return new PlayerReportModel(
-    f.trainId,
-    f.playerId,
-    f.name,
-    f.nickname,
-    f.avatar,
-    f.score,
-    f.staminaScore,
-    f.speedScore,
-    f.strengthScore,
-    f.explosivenessScore,
-    f.dexterityScore,
-    f.balanceScore,
-    f.steps,
-    f.energyConsumption,
-    f.runningDistance,
-    f.sprintDistance,
-    f.maxSpeed,
-    f.highSpeedRunningCount,
-    f.highSpeedRunningDistance,
-    f.sprintCount,
-    f.maxKickPower,
-    f.maxAcceleration,
-    f.sharpCount,
-    f.jumpCount,
-    f.maxJumpHeight,
-    f.leftFootRatio,
-    f.rightFootRatio,
-    f.startTime,
-    f.endTime,
-  );
+  return new PlayerReportModel({ ...playerFields(index), ...overrides });
 }
 
 /** `count` different players (indexes 0 to count − 1), in that order; `each` adjusts player i. */
 export function players(count: number, each?: (index: number) => Partial<PlayerFields>): PlayerReportModel[] {
   return Array.from({ length: count }, (_, i) => player(each?.(i) ?? {}, i));
 }
-
-const REAL_KEYS = new Set<string>([
-  "energyConsumption",
-  "runningDistance",
-  "sprintDistance",
-  "maxSpeed",
-  "highSpeedRunningDistance",
-  "maxKickPower",
-  "maxAcceleration",
-  "maxJumpHeight",
-  "leftFootRatio",
-  "rightFootRatio",
-]);
 
 /**
  * One record as the service sends it: a map in key order, reals as `JsonReal`, dates as
@@ -140,7 +102,7 @@ export function playerMap(
       ? overrides[key]
       : stored instanceof Date
         ? stored.getTime()
-        : REAL_KEYS.has(key)
+        : PLAYER_REPORT_FIELDS[key] === "real"
           ? new JsonReal(stored as number)
           : stored;
     if (value !== undefined) map[key] = value;

@@ -2,7 +2,8 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../harness";
 import type { Engine, Screen, TestPage } from "./types";
 
-class ChromiumPage implements TestPage {
+/** A Playwright page as a `TestPage`, for a Chromium test that opened the page itself. */
+export class ChromiumPage implements TestPage {
   readonly engine = "chromium";
   constructor(private readonly page: Page) {}
 

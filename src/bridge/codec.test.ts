@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonReal } from "../request/report_json";
+import { JsonReal } from "../json/json_values";
 import { chunkedBase64, decodeMessage, encodeMessage } from "./codec";
 
 /** Deterministic bytes: every value 0..255 occurs, no clock or randomness. */

@@ -1,6 +1,6 @@
+import { JsonReal } from "../json/json_values";
 import { parseJson, setOwn } from "../json/parse_json";
 import { numbersSurviveJsonParse } from "../json/plain_numbers";
-import { JsonReal } from "../request/report_json";
 
 /**
  * Writes one value as a message text. Beyond JSON's own values:

@@ -4,13 +4,21 @@
  * a TypeScript declaration file, written by `scripts/contract_files.ts`), of the contract table's
  * check in the README, and of the schema check of every message the browser tests see.
  *
- * The module imports only types from here: none of this text ships in the page's JavaScript.
+ * The module imports only types from here: none of this text ships in the page's JavaScript. The
+ * exported record's keys, their order and their JSON types come from the record's own field table.
  * Changes are additions only; every addition raises the minor version and gets a line in
  * CHANGELOG.md.
  */
 
+import {
+  type FieldKind,
+  PLAYER_REPORT_FIELDS,
+  PLAYER_REPORT_KEYS,
+  type PlayerReportKey,
+} from "../pages/models/player_report_fields.ts";
+
 /** The contract's version: the README, the changelog and the shipped schema all say this. */
-export const CONTRACT_VERSION = "1.0.0";
+export const CONTRACT_VERSION = "1.0.1";
 
 /** The subset of JSON Schema (draft 2020-12) that the contract is written in. */
 export interface Schema {
@@ -32,8 +40,49 @@ export interface Schema {
 
 const ref = (name: string): Schema => ({ $ref: `#/$defs/${name}` });
 const text = (description: string): Schema => ({ type: "string", description });
-const integer = (description: string): Schema => ({ type: "integer", description });
-const real = (description: string): Schema => ({ type: "number", description });
+
+/** How `toJson` writes a field of each kind. */
+const WIRE_SCHEMA: Readonly<Record<FieldKind, Schema>> = {
+  text: { type: "string" },
+  textOrEmpty: { type: "string" },
+  textOrNull: { anyOf: [{ type: "string" }, { type: "null" }] },
+  integer: { type: "integer" },
+  real: { type: "number" },
+  dateTime: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}$" },
+};
+
+/** What each key of an exported record means, for the host's developer. */
+const RECORD_DESCRIPTIONS: Readonly<Record<PlayerReportKey, string>> = {
+  trainId: "The player's training in this schedule.",
+  playerId: "The player.",
+  name: "The player's name.",
+  nickname: 'The nickname, "" when none.',
+  avatar: "Picture address, or null.",
+  score: "Overall score.",
+  staminaScore: "Stamina score.",
+  speedScore: "Speed score.",
+  strengthScore: "Strength score.",
+  explosivenessScore: "Explosiveness score.",
+  dexterityScore: "Dexterity score.",
+  balanceScore: "Balance score.",
+  steps: "Steps.",
+  energyConsumption: "Energy, kcal.",
+  runningDistance: "Running distance, m.",
+  sprintDistance: "Sprint distance, m.",
+  maxSpeed: "Top speed, km/h (the report shows m/s: value / 3.6).",
+  highSpeedRunningCount: "High-speed runs.",
+  highSpeedRunningDistance: "High-speed running distance, m.",
+  sprintCount: "Sprints.",
+  maxKickPower: "Strongest kick (the report shows kg: value / 10).",
+  maxAcceleration: "Highest acceleration, m/s².",
+  sharpCount: "Sharp turns.",
+  jumpCount: "Jumps.",
+  maxJumpHeight: "Highest jump, metres (the report shows cm: value × 100).",
+  leftFootRatio: "Share of the left foot, 0 to 1 (the report shows per cent).",
+  rightFootRatio: "Share of the right foot, 0 to 1 (the report shows per cent).",
+  startTime: "Start, local time YYYY-MM-DDTHH:MM:SS.mmm.",
+  endTime: "End, local time YYYY-MM-DDTHH:MM:SS.mmm.",
+};
 
 /** One method of a pipe. */
 export interface MethodContract {
@@ -81,76 +130,13 @@ export const DEFINITIONS: Readonly<Record<string, Schema>> = {
     type: "object",
     description:
       "One player's results in the schedule: the 29 keys of the report service in this order. Reals are written with a fraction (27.0).",
-    properties: {
-      trainId: text("The player's training in this schedule."),
-      playerId: text("The player."),
-      name: text("The player's name."),
-      nickname: text('The nickname, "" when none.'),
-      avatar: { anyOf: [{ type: "string" }, { type: "null" }], description: "Picture address, or null." },
-      score: integer("Overall score."),
-      staminaScore: integer("Stamina score."),
-      speedScore: integer("Speed score."),
-      strengthScore: integer("Strength score."),
-      explosivenessScore: integer("Explosiveness score."),
-      dexterityScore: integer("Dexterity score."),
-      balanceScore: integer("Balance score."),
-      steps: integer("Steps."),
-      energyConsumption: real("Energy, kcal."),
-      runningDistance: real("Running distance, m."),
-      sprintDistance: real("Sprint distance, m."),
-      maxSpeed: real("Top speed, m/s."),
-      highSpeedRunningCount: integer("High-speed runs."),
-      highSpeedRunningDistance: real("High-speed running distance, m."),
-      sprintCount: integer("Sprints."),
-      maxKickPower: real("Strongest kick, kg."),
-      maxAcceleration: real("Highest acceleration, m/s²."),
-      sharpCount: integer("Sharp turns."),
-      jumpCount: integer("Jumps."),
-      maxJumpHeight: real("Highest jump, cm."),
-      leftFootRatio: real("Share of the left foot, %."),
-      rightFootRatio: real("Share of the right foot, %."),
-      startTime: {
-        type: "string",
-        pattern: "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}$",
-        description: "Start, local time YYYY-MM-DDTHH:MM:SS.mmm.",
-      },
-      endTime: {
-        type: "string",
-        pattern: "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}$",
-        description: "End, local time YYYY-MM-DDTHH:MM:SS.mmm.",
-      },
-    },
-    required: [
-      "trainId",
-      "playerId",
-      "name",
-      "nickname",
-      "avatar",
-      "score",
-      "staminaScore",
-      "speedScore",
-      "strengthScore",
-      "explosivenessScore",
-      "dexterityScore",
-      "balanceScore",
-      "steps",
-      "energyConsumption",
-      "runningDistance",
-      "sprintDistance",
-      "maxSpeed",
-      "highSpeedRunningCount",
-      "highSpeedRunningDistance",
-      "sprintCount",
-      "maxKickPower",
-      "maxAcceleration",
-      "sharpCount",
-      "jumpCount",
-      "maxJumpHeight",
-      "leftFootRatio",
-      "rightFootRatio",
-      "startTime",
-      "endTime",
-    ],
+    properties: Object.fromEntries(
+      PLAYER_REPORT_KEYS.map((key) => [
+        key,
+        { ...WIRE_SCHEMA[PLAYER_REPORT_FIELDS[key]], description: RECORD_DESCRIPTIONS[key] },
+      ]),
+    ),
+    required: PLAYER_REPORT_KEYS,
     additionalProperties: false,
   },
   GotoTeamReportPageArgs: {

@@ -1,5 +1,5 @@
-import { failureText, logger } from "../logger";
-import { JsonReal } from "../request/report_json";
+import { JsonReal } from "../json/json_values";
+import { failureText, LOGGING, logger } from "../logger";
 import { encodeMessage, mayHoldBytes, parseMessage, reviveBytes } from "./codec";
 import { HostError, sendFailureText } from "./errors";
 import { OUTBOUND_CHANNEL, settleReply } from "./outbound";
@@ -76,25 +76,31 @@ function receive(name: string, text: unknown): void {
     refusal = route(name, text);
   } catch (error) {
     // nothing may throw out of postMessage, whatever the host sends
-    refusal = `failed: ${errorText(error)}`;
+    refusal = LOGGING ? `failed: ${errorText(error)}` : REFUSED;
   }
-  if (refusal !== null) ignore(name, refusal, text);
+  if (LOGGING && refusal !== null) ignore(name, refusal, text);
 }
 
-/** Delivers one message; returns why it was refused, or null. */
+/**
+ * Why a message was refused, in builds without a log: the reasons are written only where
+ * `LOGGING` holds, so that the release bundle does not carry them.
+ */
+const REFUSED = "refused";
+
+/** Delivers one message; returns why it was refused (`REFUSED` in a release), or null. */
 function route(name: string, text: unknown): string | null {
-  if (typeof text !== "string") return `not a text but ${typeof text}`;
+  if (typeof text !== "string") return LOGGING ? `not a text but ${typeof text}` : REFUSED;
   let message: unknown;
   try {
     message = parseMessage(text);
   } catch (error) {
-    return `not JSON (${errorText(error)})`;
+    return LOGGING ? `not JSON (${errorText(error)})` : REFUSED;
   }
-  if (!isArgumentMap(message)) return "not an object";
+  if (!isArgumentMap(message)) return LOGGING ? "not an object" : REFUSED;
   const { channel, id } = message;
-  if (!isMessageId(id)) return "no integer id";
+  if (!isMessageId(id)) return LOGGING ? "no integer id" : REFUSED;
   if (channel === name) {
-    if (typeof message.method !== "string") return "a call without a method name";
+    if (typeof message.method !== "string") return LOGGING ? "a call without a method name" : REFUSED;
     const call: HeldCall = { channel: name, id, method: message.method, args: message.args ?? null };
     try {
       if (mayHoldBytes(text)) call.args = reviveBytes(call.args, true);
@@ -106,15 +112,16 @@ function route(name: string, text: unknown): string | null {
     drain();
     return null;
   }
-  if (channel !== OUTBOUND_CHANNEL) return "unknown channel";
+  if (channel !== OUTBOUND_CHANNEL) return LOGGING ? "unknown channel" : REFUSED;
   // the module never reads a reply's value: malformed bytes in one stay the map they are written as
   if (mayHoldBytes(text)) reviveBytes(message, false);
   const ours = id instanceof JsonReal ? id.value : id;
   let settled: boolean;
   if (message.error != null) settled = settleReply(ours, { ok: false, error: hostErrorOf(message.error) });
   else if ("result" in message) settled = settleReply(ours, { ok: true, result: message.result });
-  else return "a reply without result or error";
-  return settled ? null : "a reply to no waiting call";
+  else return LOGGING ? "a reply without result or error" : REFUSED;
+  if (settled) return null;
+  return LOGGING ? "a reply to no waiting call" : REFUSED;
 }
 
 /**
@@ -176,7 +183,8 @@ function answer(call: CallMessage, body: { result: unknown } | { error: ErrorBod
   try {
     sendToHost(text);
   } catch (error) {
-    logger.d(failureText(`${call.channel}.${call.method}`, `reply not sent: ${sendFailureText(error)}`));
+    if (LOGGING)
+      logger.d(failureText(`${call.channel}.${call.method}`, `reply not sent: ${sendFailureText(error)}`));
   }
 }
 

@@ -3,7 +3,7 @@
  * `channel` and `id` of the call that it answers; every call gets exactly one reply.
  */
 
-import type { JsonReal } from "../request/report_json";
+import type { JsonReal } from "../json/json_values";
 
 /**
  * A message id: the calling side numbers its own calls with integers. Ids past 2^53 arrive as

@@ -1,4 +1,4 @@
-import { failureText, logger } from "../logger";
+import { failureText, LOGGING, logger } from "../logger";
 import { inlineCssUrls, type ResourceCache, TRANSPARENT_PIXEL } from "./resources";
 
 /**
@@ -185,7 +185,7 @@ export async function serializeNode(node: HTMLElement, resources: ResourceCache)
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
     `viewBox="0 0 ${width} ${height}" style="font-size:${rootFont}">` +
     `<foreignObject x="0" y="0" width="${width}" height="${height}">${stripNonXmlCharacters(xhtml)}</foreignObject></svg>`;
-  if (missing.length > 0)
+  if (LOGGING && missing.length > 0)
     logger.d(failureText("captureImages", `${missing.length} left out: ${missing.join(", ")}`));
   return { svg, width, height, missing };
 }
@@ -265,7 +265,7 @@ async function pageCss(resources: ResourceCache): Promise<string> {
       texts.push(
         (href ? resources.ownFile(href) : Promise.resolve(null)).then((text) => {
           if (text !== null) return add(text);
-          logger.d(failureText("captureStyles", `cannot read ${href ?? "a stylesheet"}`));
+          if (LOGGING) logger.d(failureText("captureStyles", `cannot read ${href ?? "a stylesheet"}`));
           return "";
         }),
       );

@@ -1,4 +1,4 @@
-import { failureText, logger } from "../logger";
+import { failureText, LOGGING, logger } from "../logger";
 import { StripEncoder } from "./strip_encoder";
 import type { FromWorker, ToWorker, ZlibEngine } from "./worker_protocol";
 import { startPngWorker } from "./worker_start";
@@ -37,7 +37,7 @@ export async function openStripSink(width: number, height: number, colorType: nu
     try {
       return await openWorkerSink(width, height, colorType);
     } catch (error) {
-      logger.d(failureText("openWorkerSink", error instanceof Error ? error.message : error));
+      if (LOGGING) logger.d(failureText("openWorkerSink", error instanceof Error ? error.message : error));
     }
   }
   return openMainThreadSink(width, height, colorType);

@@ -1,4 +1,5 @@
 import { useState } from "preact/hooks";
+import { isLoopbackHost } from "../loopback";
 
 /**
  * Addresses an image may come from: `https:`, `http:` on a loopback host (development), inline
@@ -15,7 +16,7 @@ export function isSafeImageAddress(address: string): boolean {
     return false;
   }
   if (url.protocol === "https:") return true;
-  return url.protocol === "http:" && /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(url.hostname);
+  return url.protocol === "http:" && isLoopbackHost(url.hostname);
 }
 
 interface NetworkImageProps {

@@ -1,9 +1,12 @@
 /**
  * What the host self-check page judges, as plain functions: the pipe lookup, the settings, the
  * replies. The page is a tool for the host's side of the contract, so it reads the contract's
- * rules itself instead of importing the module's code: nothing here may end up in the report
- * page's start-up JavaScript (a unit test holds these verdicts to the module's own).
+ * rules itself instead of importing the module's code (only the loopback host test, a leaf of its
+ * own, is shared): nothing here may end up in the report page's start-up JavaScript (a unit test
+ * holds these verdicts to the module's own).
  */
+
+import { isLoopbackHost } from "../loopback";
 
 export type Status = "pass" | "fail" | "warn" | "wait";
 
@@ -58,12 +61,6 @@ export function pipeVerdict(win: object): Verdict {
   };
 }
 
-function isLoopback(hostname: string): boolean {
-  return (
-    hostname === "localhost" || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
-  );
-}
-
 /** The report service's origin in its normal form, or why it is refused. */
 export function baseUrlVerdict(value: unknown): { origin: string } | { refused: string } {
   if (typeof value !== "string" || value === "") return { refused: "not a text" };
@@ -73,7 +70,7 @@ export function baseUrlVerdict(value: unknown): { origin: string } | { refused: 
   } catch {
     return { refused: "not an address" };
   }
-  if (!(url.protocol === "https:" || (url.protocol === "http:" && isLoopback(url.hostname))))
+  if (!(url.protocol === "https:" || (url.protocol === "http:" && isLoopbackHost(url.hostname))))
     return { refused: "not https: (http: is taken for loopback hosts only)" };
   if (url.username || url.password) return { refused: "it carries credentials" };
   if (url.origin !== value)
@@ -265,6 +262,6 @@ export function pictureAddressRefusal(address: string): string | null {
   } catch {
     return "not an absolute address";
   }
-  if (url.protocol === "https:" || (url.protocol === "http:" && isLoopback(url.hostname))) return null;
+  if (url.protocol === "https:" || (url.protocol === "http:" && isLoopbackHost(url.hostname))) return null;
   return `${url.protocol} addresses are not shown (https: only; http: on loopback hosts)`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonReal } from "../request/report_json";
+import { JsonReal } from "../json/json_values";
 import { hostText, parseScheduleId, switchValue } from "./host_arguments";
 
 describe("parseScheduleId", () => {

@@ -1,5 +1,5 @@
 import { encodeMessage } from "../bridge/codec";
-import { JsonReal } from "../request/report_json";
+import { JsonReal } from "../json/json_values";
 
 /*
  * Reading the host's argument map ("gotoTeamReportPage"): the schedule to fetch, the button

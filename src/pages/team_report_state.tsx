@@ -7,8 +7,8 @@ import {
   shareImageToNative,
   showProgressHudToNative,
 } from "../host_calls";
-import { failureText, logger } from "../logger";
-import { describeJsonValue } from "../request/report_json";
+import { describeJsonValue } from "../json/json_values";
+import { failureText, LOGGING, logger } from "../logger";
 import { TeamDataRequest } from "../request/team_data_request";
 import { markTiming, TIMING } from "../timing";
 import { ActionBar } from "./action_bar";
@@ -100,9 +100,10 @@ export class _TeamReportPageState {
     const scheduleId = parseScheduleId(map.get("scheduleId"));
     if (scheduleId === null) {
       // described, not String()-ed: a host value such as {"toString":1} has no text form
-      logger.d(
-        failureText("refreshData", `no request: scheduleId ${describeJsonValue(map.get("scheduleId"))}`),
-      );
+      if (LOGGING)
+        logger.d(
+          failureText("refreshData", `no request: scheduleId ${describeJsonValue(map.get("scheduleId"))}`),
+        );
       return;
     }
     const id = scheduleId >= BigInt(Number.MIN_SAFE_INTEGER) && scheduleId <= BigInt(Number.MAX_SAFE_INTEGER);
@@ -122,7 +123,7 @@ export class _TeamReportPageState {
         markTiming(TIMING.answer);
       },
       (error: unknown) =>
-        logger.d(failureText("getTeamReport", error instanceof Error ? error.message : error)),
+        LOGGING && logger.d(failureText("getTeamReport", error instanceof Error ? error.message : error)),
     );
   }
 
@@ -134,7 +135,7 @@ export class _TeamReportPageState {
       const { captureToPng } = await loadCapture();
       return await captureToPng(element, { pixelRatio: 3, ownFiles: loadOwnFiles });
     } catch (error) {
-      logger.d(failureText("captureScreenshot", error instanceof Error ? error.message : error));
+      if (LOGGING) logger.d(failureText("captureScreenshot", error instanceof Error ? error.message : error));
       return new Uint8Array(0);
     }
   }
@@ -156,7 +157,7 @@ export class _TeamReportPageState {
       markTiming(TIMING.captureStart);
       bytes = await this.captureScreenshot(_repaintKey);
     } catch (error) {
-      logger.d(failureText("share", error instanceof Error ? error.message : error));
+      if (LOGGING) logger.d(failureText("share", error instanceof Error ? error.message : error));
     } finally {
       markTiming(TIMING.shareBytes);
       void dissmissProgressHudToNative();

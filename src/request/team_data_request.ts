@@ -1,12 +1,12 @@
-import { PlayerReportModel } from "../pages/models/player_report_model";
-import { settings } from "../settings";
 import {
   describeJsonValue,
   isJsonObject,
   jsonNumberValue,
-  parseReportJson,
+  parseLosslessJson,
   readJsonNumber,
-} from "./report_json";
+} from "../json/json_values";
+import { PlayerReportModel } from "../pages/models/player_report_model";
+import { settings } from "../settings";
 
 /** The part of `fetch` that the request uses. */
 export type FetchFunction = (url: string) => Promise<Response>;
@@ -80,7 +80,7 @@ export class TeamDataRequest {
     const text = await response.text();
     let answer: unknown;
     try {
-      answer = parseReportJson(text);
+      answer = parseLosslessJson(text);
     } catch (error) {
       throw new TypeError('cannot read "code": the answer is not JSON', { cause: error });
     }

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { PLAYER_REPORT_KEYS } from "../../src/pages/models/player_report_model";
+import { PLAYER_REPORT_FIELDS, PLAYER_REPORT_KEYS } from "../../src/pages/models/player_report_fields";
 import { cleanTextArb, deepList, Entries, type JsonAst, Lit, Raw, rarely, writeJson } from "./json";
 
 /*
@@ -15,22 +15,6 @@ export interface ServiceAnswer {
   /** the display names the page must show, in any order; empty: the placeholder */
   shows: string[];
 }
-
-const INTEGER_KEYS = new Set([
-  "score",
-  "staminaScore",
-  "speedScore",
-  "strengthScore",
-  "explosivenessScore",
-  "dexterityScore",
-  "balanceScore",
-  "steps",
-  "highSpeedRunningCount",
-  "sprintCount",
-  "sharpCount",
-  "jumpCount",
-]);
-const TIME_KEYS = new Set(["startTime", "endTime"]);
 
 const integerArb = fc
   .oneof(
@@ -77,7 +61,11 @@ const recordArb = (schedule: string, index: number) =>
       playerId: cleanTextArb,
       values: fc.tuple(
         ...PLAYER_REPORT_KEYS.map((key) =>
-          INTEGER_KEYS.has(key) ? integerArb : TIME_KEYS.has(key) ? timeArb : realArb,
+          PLAYER_REPORT_FIELDS[key] === "integer"
+            ? integerArb
+            : PLAYER_REPORT_FIELDS[key] === "dateTime"
+              ? timeArb
+              : realArb,
         ),
       ),
       extra: rarely(

@@ -1,7 +1,7 @@
-import { rankBadge } from "../rank_badges";
 import type { BarViewModel, TextRun } from "./bar_view_model";
 import { type ChartFrame, chartFrame, slotCentre, valueX } from "./chart_frame";
 import { fitLabels } from "./label_fit";
+import { rankBadge } from "./rank_badges";
 
 /** Thickness of every bar (logical pixels). */
 export const BAR_THICKNESS = 12;

@@ -2,12 +2,13 @@ import { LosslessNumber } from "lossless-json";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { playerJson, playerMap } from "../../../test/report_fixtures";
 import { encodeMessage } from "../../bridge/codec";
-import { JsonReal, parseReportJson } from "../../request/report_json";
-import { PLAYER_REPORT_KEYS, PlayerReportModel } from "./player_report_model";
+import { JsonReal, parseLosslessJson } from "../../json/json_values";
+import { PLAYER_REPORT_KEYS } from "./player_report_fields";
+import { PlayerReportModel } from "./player_report_model";
 
 /** Reads one record the way the request does: from JSON text through the lossless parser. */
 function read(overrides: Parameters<typeof playerJson>[0]): PlayerReportModel {
-  return PlayerReportModel.fromJson(parseReportJson(playerJson(overrides)) as Record<string, unknown>);
+  return PlayerReportModel.fromJson(parseLosslessJson(playerJson(overrides)) as Record<string, unknown>);
 }
 
 const lit = (text: string) => new LosslessNumber(text);
@@ -186,6 +187,53 @@ describe("dates", () => {
     ])("%d ms is %s", (ms, text) => {
       expect(read({ endTime: lit(String(ms)) }).toJson().endTime).toBe(text);
     });
+  });
+});
+
+describe("the field table", () => {
+  /**
+   * Every field with a value of its own: the literal the service sends, the value the record
+   * holds and the literal the export writes, in the wire order.
+   */
+  const WIRE: ReadonlyArray<[key: string, sent: string, held: unknown, written: string]> = [
+    ["trainId", '"T-7"', "T-7", '"T-7"'],
+    ["playerId", '"P-7"', "P-7", '"P-7"'],
+    ["name", '"李雷"', "李雷", '"李雷"'],
+    ["nickname", '"雷子"', "雷子", '"雷子"'],
+    ["avatar", '"https://a.test/p.png"', "https://a.test/p.png", '"https://a.test/p.png"'],
+    ["score", "87", 87, "87"],
+    ["staminaScore", "81", 81, "81"],
+    ["speedScore", "76", 76, "76"],
+    ["strengthScore", "69", 69, "69"],
+    ["explosivenessScore", "72", 72, "72"],
+    ["dexterityScore", "64", 64, "64"],
+    ["balanceScore", "58", 58, "58"],
+    ["steps", "9650", 9650, "9650"],
+    ["energyConsumption", "612", 612, "612.0"],
+    ["runningDistance", "7204.5", 7204.5, "7204.5"],
+    ["sprintDistance", "3.862e2", 386.2, "386.2"],
+    ["maxSpeed", "27.0", 27, "27.0"],
+    ["highSpeedRunningCount", "31", 31, "31"],
+    ["highSpeedRunningDistance", "1080.75", 1080.75, "1080.75"],
+    ["sprintCount", "14", 14, "14"],
+    ["maxKickPower", "452.5", 452.5, "452.5"],
+    ["maxAcceleration", "4.25", 4.25, "4.25"],
+    ["sharpCount", "23", 23, "23"],
+    ["jumpCount", "12", 12, "12"],
+    ["maxJumpHeight", "0.47", 0.47, "0.47"],
+    ["leftFootRatio", "0.55", 0.55, "0.55"],
+    ["rightFootRatio", "0.45", 0.45, "0.45"],
+    ["startTime", "1700000000000", new Date(1_700_000_000_000), '"2023-11-15T06:13:20.000"'],
+    ["endTime", "1700005400001", new Date(1_700_005_400_001), '"2023-11-15T07:43:20.001"'],
+  ];
+  const object = (pairs: Array<[string, string]>) => `{${pairs.map(([k, v]) => `"${k}":${v}`).join(",")}}`;
+
+  test("reads every field into its own place and writes each back with its wire type, in order", () => {
+    const sent = object(WIRE.map(([key, literal]) => [key, literal]));
+    const record = PlayerReportModel.fromJson(parseLosslessJson(sent) as Record<string, unknown>);
+    const held = Object.fromEntries(WIRE.map(([key]) => [key, record[key as keyof PlayerReportModel]]));
+    expect(held).toEqual(Object.fromEntries(WIRE.map(([key, , value]) => [key, value])));
+    expect(encodeMessage(record.toJson())).toBe(object(WIRE.map(([key, , , literal]) => [key, literal])));
   });
 });
 

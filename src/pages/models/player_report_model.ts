@@ -1,71 +1,13 @@
-import { describeJsonValue, JsonReal, jsonNumberValue, readJsonNumber } from "../../request/report_json";
-
-/** The JSON keys of a record, in the order of the fields (and of `toJson`). */
-export const PLAYER_REPORT_KEYS = [
-  "trainId",
-  "playerId",
-  "name",
-  "nickname",
-  "avatar",
-  "score",
-  "staminaScore",
-  "speedScore",
-  "strengthScore",
-  "explosivenessScore",
-  "dexterityScore",
-  "balanceScore",
-  "steps",
-  "energyConsumption",
-  "runningDistance",
-  "sprintDistance",
-  "maxSpeed",
-  "highSpeedRunningCount",
-  "highSpeedRunningDistance",
-  "sprintCount",
-  "maxKickPower",
-  "maxAcceleration",
-  "sharpCount",
-  "jumpCount",
-  "maxJumpHeight",
-  "leftFootRatio",
-  "rightFootRatio",
-  "startTime",
-  "endTime",
-] as const;
-
-/** The map that `toJson` writes: the element type of the export payload. */
-export interface PlayerReportJson {
-  trainId: string;
-  playerId: string;
-  name: string;
-  nickname: string;
-  avatar: string | null;
-  score: JsonInteger;
-  staminaScore: JsonInteger;
-  speedScore: JsonInteger;
-  strengthScore: JsonInteger;
-  explosivenessScore: JsonInteger;
-  dexterityScore: JsonInteger;
-  balanceScore: JsonInteger;
-  steps: JsonInteger;
-  energyConsumption: JsonReal;
-  runningDistance: JsonReal;
-  sprintDistance: JsonReal;
-  maxSpeed: JsonReal;
-  highSpeedRunningCount: JsonInteger;
-  highSpeedRunningDistance: JsonReal;
-  sprintCount: JsonInteger;
-  maxKickPower: JsonReal;
-  maxAcceleration: JsonReal;
-  sharpCount: JsonInteger;
-  jumpCount: JsonInteger;
-  maxJumpHeight: JsonReal;
-  leftFootRatio: JsonReal;
-  rightFootRatio: JsonReal;
-  /** local time, `YYYY-MM-DDTHH:MM:SS.mmm` */
-  startTime: string;
-  endTime: string;
-}
+import { describeJsonValue, JsonReal, jsonNumberValue, readJsonNumber } from "../../json/json_values";
+import {
+  type FieldKind,
+  PLAYER_REPORT_FIELDS,
+  PLAYER_REPORT_KEYS,
+  type PlayerReportFields,
+  type PlayerReportJson,
+  type StoredValue,
+  type WrittenValue,
+} from "./player_report_fields";
 
 /** Limits of a JS `Date`, in milliseconds from the epoch, both inclusive. */
 const MAX_DATE_MS = 8_640_000_000_000_000n;
@@ -74,28 +16,28 @@ const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-/** An integer field on its way out: a number, or a `bigint` past 2^53 that keeps every digit. */
-export type JsonInteger = number | bigint;
-
 /** The integer fields whose value a JS number cannot hold exactly, by key, with their exact value. */
 export type ExactIntegers = ReadonlyMap<string, bigint>;
+
+/** A map of the service's answer: text keys to JSON values. */
+type JsonMap = Readonly<Record<string, unknown>>;
 
 function refused(field: string, value: unknown): string {
   return `invalid ${field}: ${describeJsonValue(value)}`;
 }
 
 /** Reads a key only when the map holds it itself, so `"constructor"` and the like read as missing. */
-function own(map: Readonly<Record<string, unknown>>, key: string): unknown {
+function own(map: JsonMap, key: string): unknown {
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
-function text(map: Readonly<Record<string, unknown>>, key: string): string {
+function text(map: JsonMap, key: string): string {
   const value = own(map, key);
   if (typeof value !== "string") throw new TypeError(refused(key, value));
   return value;
 }
 
-function optionalText(map: Readonly<Record<string, unknown>>, key: string): string | null {
+function optionalText(map: JsonMap, key: string): string | null {
   const value = own(map, key);
   if (value == null) return null;
   if (typeof value !== "string") throw new TypeError(refused(key, value));
@@ -107,11 +49,7 @@ function optionalText(map: Readonly<Record<string, unknown>>, key: string): stri
  * also kept exact in `exact`, so that the export writes back the digits it received. A plain JS
  * number past 2^53 (a map built in code) has already lost its exactness and is refused.
  */
-function readInteger(
-  map: Readonly<Record<string, unknown>>,
-  key: string,
-  exact: Map<string, bigint>,
-): number {
+function readInteger(map: JsonMap, key: string, exact: Map<string, bigint>): number {
   const value = own(map, key);
   const number = readJsonNumber(value);
   if (number === null || !number.integer) throw new TypeError(refused(key, value));
@@ -123,7 +61,7 @@ function readInteger(
   return Number(number.value) + 0;
 }
 
-function real(map: Readonly<Record<string, unknown>>, key: string): number {
+function real(map: JsonMap, key: string): number {
   const value = own(map, key);
   if (readJsonNumber(value) === null) throw new TypeError(refused(key, value));
   const result = jsonNumberValue(value);
@@ -132,7 +70,7 @@ function real(map: Readonly<Record<string, unknown>>, key: string): number {
   return result;
 }
 
-function dateTime(map: Readonly<Record<string, unknown>>, key: string): Date {
+function dateTime(map: JsonMap, key: string): Date {
   const value = own(map, key);
   if (value == null) return PlayerReportModel._dateTimeFromJson(0, key);
   const number = readJsonNumber(value);
@@ -158,106 +96,70 @@ function localIsoText(date: Date): string {
   );
 }
 
+/** Reads one field of a kind from the service's map; `exact` collects the integers past 2^53. */
+type Reader<K extends FieldKind> = (map: JsonMap, key: string, exact: Map<string, bigint>) => StoredValue[K];
+
+/** Writes one stored value of a kind; `exact` holds an integer's own digits when a number lost them. */
+type Writer<K extends FieldKind> = (value: StoredValue[K], exact: bigint | undefined) => WrittenValue[K];
+
+const READ: { [K in FieldKind]: Reader<K> } = {
+  text,
+  textOrEmpty: (map, key) => optionalText(map, key) ?? "",
+  textOrNull: optionalText,
+  integer: readInteger,
+  real,
+  dateTime,
+};
+
+const WRITE: { [K in FieldKind]: Writer<K> } = {
+  text: (value) => value,
+  textOrEmpty: (value) => value,
+  textOrNull: (value) => value,
+  integer: (value, exact) => exact ?? value,
+  real: (value) => new JsonReal(value),
+  dateTime: localIsoText,
+};
+
+/** A base class whose instances carry the table's fields, so that the fields are declared once. */
+const RecordFields = class {
+  constructor(fields: PlayerReportFields) {
+    Object.assign(this, fields);
+  }
+} as new (
+  fields: PlayerReportFields,
+) => PlayerReportFields;
+
 /**
  * One player's results in one training schedule, exactly as the report service delivers them.
- * Created once by `fromJson` and never changed afterwards.
+ * Created once by `fromJson` and never changed afterwards; its fields are those of
+ * `PLAYER_REPORT_FIELDS`.
  */
-export class PlayerReportModel {
+export class PlayerReportModel extends RecordFields {
   constructor(
-    readonly trainId: string,
-    readonly playerId: string,
-    readonly name: string,
-    readonly nickname: string,
-    /** Address of the player's picture; null when the service sent none. */
-    readonly avatar: string | null,
-    readonly score: number,
-    readonly staminaScore: number,
-    readonly speedScore: number,
-    readonly strengthScore: number,
-    readonly explosivenessScore: number,
-    readonly dexterityScore: number,
-    readonly balanceScore: number,
-    readonly steps: number,
-    /** kcal */
-    readonly energyConsumption: number,
-    /** metres */
-    readonly runningDistance: number,
-    /** metres */
-    readonly sprintDistance: number,
-    /** km/h */
-    readonly maxSpeed: number,
-    readonly highSpeedRunningCount: number,
-    /** metres */
-    readonly highSpeedRunningDistance: number,
-    readonly sprintCount: number,
-    readonly maxKickPower: number,
-    /** m/s² */
-    readonly maxAcceleration: number,
-    readonly sharpCount: number,
-    readonly jumpCount: number,
-    /** metres */
-    readonly maxJumpHeight: number,
-    /** share of the left foot, 0 to 1 */
-    readonly leftFootRatio: number,
-    /** share of the right foot, 0 to 1 */
-    readonly rightFootRatio: number,
-    readonly startTime: Date,
-    readonly endTime: Date,
-    /** Integer fields past 2^53, exact (the fields above hold the nearest JS number). */
+    fields: PlayerReportFields,
+    /** Integer fields past 2^53, exact (the fields hold the nearest JS number). */
     private readonly exactIntegers: ExactIntegers = new Map(),
-  ) {}
-
-  /** An integer field as it goes out: exact when a JS number could not hold it. */
-  private integerOut(key: string, value: number): JsonInteger {
-    return this.exactIntegers.get(key) ?? value;
+  ) {
+    super(fields);
   }
 
   /**
-   * Reads one record of the report service's "data" array. Numbers are expected as the report
+   * Reads one record of the report service's "data" array. Numbers are expected as the lossless
    * parser delivers them (`LosslessNumber`, so 87 and 87.0 differ); a map built in code may hold
    * plain JS numbers instead, and there a number counts as an integer when `Number.isInteger`
-   * says so. Keys other than the 29 fields are ignored.
+   * says so. Keys other than the 29 fields are ignored; the fields are read in table order, so
+   * the first bad one is the one named.
    *
    * Throws a `TypeError` for a required value that is missing, null or of another type, and a
    * `RangeError` for a date outside the `Date` range, an integer outside signed 64 bits or a real
    * past the double range or a plain JS number past 2^53; the message names the field and the
    * value (`invalid score: 87.0`).
    */
-  static fromJson(map: Readonly<Record<string, unknown>>): PlayerReportModel {
+  static fromJson(map: JsonMap): PlayerReportModel {
     const exact = new Map<string, bigint>();
-    const integer = (m: Readonly<Record<string, unknown>>, key: string) => readInteger(m, key, exact);
-    return new PlayerReportModel(
-      text(map, "trainId"),
-      text(map, "playerId"),
-      text(map, "name"),
-      optionalText(map, "nickname") ?? "",
-      optionalText(map, "avatar"),
-      integer(map, "score"),
-      integer(map, "staminaScore"),
-      integer(map, "speedScore"),
-      integer(map, "strengthScore"),
-      integer(map, "explosivenessScore"),
-      integer(map, "dexterityScore"),
-      integer(map, "balanceScore"),
-      integer(map, "steps"),
-      real(map, "energyConsumption"),
-      real(map, "runningDistance"),
-      real(map, "sprintDistance"),
-      real(map, "maxSpeed"),
-      integer(map, "highSpeedRunningCount"),
-      real(map, "highSpeedRunningDistance"),
-      integer(map, "sprintCount"),
-      real(map, "maxKickPower"),
-      real(map, "maxAcceleration"),
-      integer(map, "sharpCount"),
-      integer(map, "jumpCount"),
-      real(map, "maxJumpHeight"),
-      real(map, "leftFootRatio"),
-      real(map, "rightFootRatio"),
-      dateTime(map, "startTime"),
-      dateTime(map, "endTime"),
-      exact,
-    );
+    const fields: Record<string, unknown> = {};
+    for (const key of PLAYER_REPORT_KEYS) fields[key] = READ[PLAYER_REPORT_FIELDS[key]](map, key, exact);
+    return new PlayerReportModel(fields as PlayerReportFields, exact);
   }
 
   /**
@@ -277,40 +179,15 @@ export class PlayerReportModel {
   /**
    * The record as a new map with the 29 keys in field order: integers past 2^53 as the exact
    * `bigint` they were read as, reals as `JsonReal` (so 25 goes out as 25.0), dates as local ISO
-   * text without zone. Such a map is not `fromJson`'s input: its
-   * dates are texts.
+   * text without zone. Such a map is not `fromJson`'s input: its dates are texts.
    */
   toJson(): PlayerReportJson {
-    return {
-      trainId: this.trainId,
-      playerId: this.playerId,
-      name: this.name,
-      nickname: this.nickname,
-      avatar: this.avatar,
-      score: this.integerOut("score", this.score),
-      staminaScore: this.integerOut("staminaScore", this.staminaScore),
-      speedScore: this.integerOut("speedScore", this.speedScore),
-      strengthScore: this.integerOut("strengthScore", this.strengthScore),
-      explosivenessScore: this.integerOut("explosivenessScore", this.explosivenessScore),
-      dexterityScore: this.integerOut("dexterityScore", this.dexterityScore),
-      balanceScore: this.integerOut("balanceScore", this.balanceScore),
-      steps: this.integerOut("steps", this.steps),
-      energyConsumption: new JsonReal(this.energyConsumption),
-      runningDistance: new JsonReal(this.runningDistance),
-      sprintDistance: new JsonReal(this.sprintDistance),
-      maxSpeed: new JsonReal(this.maxSpeed),
-      highSpeedRunningCount: this.integerOut("highSpeedRunningCount", this.highSpeedRunningCount),
-      highSpeedRunningDistance: new JsonReal(this.highSpeedRunningDistance),
-      sprintCount: this.integerOut("sprintCount", this.sprintCount),
-      maxKickPower: new JsonReal(this.maxKickPower),
-      maxAcceleration: new JsonReal(this.maxAcceleration),
-      sharpCount: this.integerOut("sharpCount", this.sharpCount),
-      jumpCount: this.integerOut("jumpCount", this.jumpCount),
-      maxJumpHeight: new JsonReal(this.maxJumpHeight),
-      leftFootRatio: new JsonReal(this.leftFootRatio),
-      rightFootRatio: new JsonReal(this.rightFootRatio),
-      startTime: localIsoText(this.startTime),
-      endTime: localIsoText(this.endTime),
-    };
+    const map: Record<string, unknown> = {};
+    for (const key of PLAYER_REPORT_KEYS) {
+      // the kind of this key picks the writer, so the stored value fits it
+      const write = WRITE[PLAYER_REPORT_FIELDS[key]] as Writer<FieldKind>;
+      map[key] = write(this[key], this.exactIntegers.get(key));
+    }
+    return map as PlayerReportJson;
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { player } from "../../../test/report_fixtures";
+import { rankBadge } from "../chart/rank_badges";
 import type { PlayerReportModel } from "../models/player_report_model";
-import { rankBadge } from "../rank_badges";
 import {
   average,
   averageDurationMinutes,

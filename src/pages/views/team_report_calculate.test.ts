@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PlayerReportModel } from "../models/player_report_model";
+import { player as fixturePlayer } from "../../../test/report_fixtures";
+import type { PlayerReportModel } from "../models/player_report_model";
 import { TeamReportCalculate } from "./team_report_calculate";
 
 type Figures = Pick<
@@ -13,38 +14,15 @@ type Figures = Pick<
 >;
 
 function player(f: Partial<Figures>): PlayerReportModel {
-  const start = new Date(0);
-  return new PlayerReportModel(
-    "t",
-    "p",
-    "name",
-    "",
-    null,
-    80,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    f.energyConsumption ?? 0,
-    f.runningDistance ?? 0,
-    f.sprintDistance ?? 0,
-    0,
-    f.highSpeedRunningCount ?? 0,
-    f.highSpeedRunningDistance ?? 0,
-    f.sprintCount ?? 0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    start,
-    start,
-  );
+  const none: Figures = {
+    sprintCount: 0,
+    highSpeedRunningCount: 0,
+    runningDistance: 0,
+    energyConsumption: 0,
+    sprintDistance: 0,
+    highSpeedRunningDistance: 0,
+  };
+  return fixturePlayer({ ...none, ...f });
 }
 
 const squad = [

@@ -1,10 +1,10 @@
 import { isLosslessNumber } from "lossless-json";
 import { describe, expect, test } from "vitest";
-import { parseReportJson } from "./report_json";
+import { parseLosslessJson } from "./json_values";
 
-describe("parseReportJson", () => {
+describe("parseLosslessJson", () => {
   test("numbers keep their literal text", () => {
-    const parsed = parseReportJson('{"a":87,"b":87.0,"c":8.7e1,"d":12345678901234567890}') as Record<
+    const parsed = parseLosslessJson('{"a":87,"b":87.0,"c":8.7e1,"d":12345678901234567890}') as Record<
       string,
       unknown
     >;
@@ -13,16 +13,16 @@ describe("parseReportJson", () => {
   });
 
   test("a repeated key keeps its last value instead of failing the answer", () => {
-    expect(String((parseReportJson('{"code":1,"code":0}') as { code: unknown }).code)).toBe("0");
+    expect(String((parseLosslessJson('{"code":1,"code":0}') as { code: unknown }).code)).toBe("0");
   });
 
   test("a __proto__ key is plain data", () => {
-    const parsed = parseReportJson('{"__proto__":{"code":0}}') as Record<string, unknown>;
+    const parsed = parseLosslessJson('{"__proto__":{"code":0}}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
     expect((parsed as { code?: unknown }).code).toBeUndefined();
   });
 
   test("text that is not JSON is a SyntaxError", () => {
-    expect(() => parseReportJson("<html>")).toThrow(SyntaxError);
+    expect(() => parseLosslessJson("<html>")).toThrow(SyntaxError);
   });
 });

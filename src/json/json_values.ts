@@ -1,16 +1,22 @@
 import { isLosslessNumber, LosslessNumber } from "lossless-json";
-import { parseJson } from "../json/parse_json";
+import { parseJson } from "./parse_json";
+
+/*
+ * JSON values as the module holds them: numbers from the lossless reader keep their literal text,
+ * a real on its way out is a `JsonReal`, and the helpers below read either kind. The request and
+ * the bridge both build on this folder; it imports nothing of the module.
+ */
 
 /**
- * Parses the report service's answer. Every number stays a `LosslessNumber` holding its literal
- * text, so that the record reader can tell the integer `87` from the real `87.0` and read
- * large integers without rounding them.
+ * Parses JSON text, such as the report service's answer. Every number stays a `LosslessNumber`
+ * holding its literal text, so that the record reader can tell the integer `87` from the real
+ * `87.0` and read large integers without rounding them.
  *
  * A key that appears twice keeps its last value, as the platform's JSON decoders do; nesting of
  * any depth is read (in keys the reader ignores, too). Throws a `SyntaxError` for text that is
  * not JSON.
  */
-export function parseReportJson(text: string): unknown {
+export function parseLosslessJson(text: string): unknown {
   return parseJson(text, (literal) => new LosslessNumber(literal));
 }
 
