@@ -1,23 +1,14 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { getByShownText } from "../../../test/dom_queries";
+import { drawnCharts } from "../../../test/recorded_charts";
 import { player, players } from "../../../test/report_fixtures";
 import { initLocalization, setLocale, t } from "../../i18n";
-import type { BarViewModel } from "../chart/bar_view_model";
 import { countBarModel, distanceBarModel, runningCountRankList, TeamRunView } from "./team_run_view";
 
-const charts = vi.hoisted(() => ({ bars: [] as { model: BarViewModel; width: number; height: number }[] }));
-vi.mock("../chart/data_bar_view", () => ({
-  DataBarView: (props: { model: BarViewModel; width: number; height: number }) => {
-    charts.bars.push(props);
-    return null;
-  },
-}));
+vi.mock("../chart/data_bar_view", () => import("../../../test/recorded_charts"));
 
-afterEach(() => {
-  cleanup();
-  charts.bars.length = 0;
-});
+afterEach(cleanup);
 
 describe("distance chart", () => {
   it("shows kilometres with two decimals, from the stored quotient", () => {
@@ -51,7 +42,7 @@ describe("distance chart", () => {
       />,
     );
     expect(screen.getAllByText("0.00km")).toHaveLength(2);
-    expect(charts.bars[0]!.model.axisMax).toBe(0);
+    expect(drawnCharts.bars[0]!.model.axisMax).toBe(0);
   });
 
   it("names a player by the name when the nickname is empty", () => {
@@ -123,7 +114,7 @@ describe("section", () => {
 
   it("gives both charts the inner size of a 28 × n + 40 box", () => {
     render(<TeamRunView width={375} playerList={players(4)} />);
-    expect(charts.bars.map(({ width, height }) => [width, height])).toEqual([
+    expect(drawnCharts.bars.map(({ width, height }) => [width, height])).toEqual([
       [340, 137],
       [340, 137],
     ]);
@@ -147,7 +138,7 @@ describe("section", () => {
       screen.getAllByText(text);
     }
     expect(screen.getAllByText(`${t("平均值")}:`)).toHaveLength(2);
-    expect(charts.bars[1]!.model.tipTextList).toEqual([`4 | 3 ${t("次")}`]);
+    expect(drawnCharts.bars[1]!.model.tipTextList).toEqual([`4 | 3 ${t("次")}`]);
     await setLocale("zh-Hans");
   });
 });

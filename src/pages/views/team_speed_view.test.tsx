@@ -1,22 +1,13 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { drawnCharts } from "../../../test/recorded_charts";
 import { player, players } from "../../../test/report_fixtures";
 import { initLocalization, setLocale, t } from "../../i18n";
-import type { BarViewModel } from "../chart/bar_view_model";
 import { speedBarModel, TeamSpeedView } from "./team_speed_view";
 
-const charts = vi.hoisted(() => ({ bars: [] as { model: BarViewModel; width: number; height: number }[] }));
-vi.mock("../chart/data_bar_view", () => ({
-  DataBarView: (props: { model: BarViewModel; width: number; height: number }) => {
-    charts.bars.push(props);
-    return null;
-  },
-}));
+vi.mock("../chart/data_bar_view", () => import("../../../test/recorded_charts"));
 
-afterEach(() => {
-  cleanup();
-  charts.bars.length = 0;
-});
+afterEach(cleanup);
 
 describe("speed chart", () => {
   it("shows km/h as m/s with two decimals", () => {
@@ -46,13 +37,13 @@ describe("speed chart", () => {
     );
     screen.getByText("7.50m/s");
     screen.getByText("6.25m/s");
-    expect(charts.bars[0]).toMatchObject({ width: 340, height: 81 });
+    expect(drawnCharts.bars[0]).toMatchObject({ width: 340, height: 81 });
   });
 
   it("reads 0.00m/s with a zero axis when every speed is 0", () => {
     render(<TeamSpeedView width={375} playerList={[player({ maxSpeed: 0 })]} />);
     expect(screen.getAllByText("0.00m/s")).toHaveLength(2);
-    expect(charts.bars[0]!.model).toMatchObject({ axisMax: 0, rankList: [0] });
+    expect(drawnCharts.bars[0]!.model).toMatchObject({ axisMax: 0, rankList: [0] });
   });
 
   it("looks up the captions", async () => {

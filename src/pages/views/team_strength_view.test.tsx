@@ -1,22 +1,13 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { drawnCharts } from "../../../test/recorded_charts";
 import { player, players } from "../../../test/report_fixtures";
 import { initLocalization, setLocale, t } from "../../i18n";
-import type { BarViewModel } from "../chart/bar_view_model";
 import { strengthBarModel, TeamStrengthView } from "./team_strength_view";
 
-const charts = vi.hoisted(() => ({ bars: [] as { model: BarViewModel; width: number; height: number }[] }));
-vi.mock("../chart/data_bar_view", () => ({
-  DataBarView: (props: { model: BarViewModel; width: number; height: number }) => {
-    charts.bars.push(props);
-    return null;
-  },
-}));
+vi.mock("../chart/data_bar_view", () => import("../../../test/recorded_charts"));
 
-afterEach(() => {
-  cleanup();
-  charts.bars.length = 0;
-});
+afterEach(cleanup);
 
 describe("strength chart", () => {
   it("shows tenths as whole kilograms, halves away from zero", () => {
