@@ -24,8 +24,14 @@ let outDir: string;
 
 beforeAll(async () => {
   outDir = join(mkdtempSync(join(tmpdir(), "team-report-debug-")), "bundle");
-  execFileSync("npm", ["run", "--silent", "build:debug", "--", "--outDir", outDir, "--logLevel", "warn"], {
+  // built as a host developer builds it: the test runner's NODE_ENV=test would make Vite build
+  // the development JSX (every element with its source position) and measure that against the budget
+  const { NODE_ENV: _runner, ...env } = process.env;
+  // each engine's run builds into a folder of its own, so two at once need not wait for each other
+  const options = ["--outDir", outDir, "--logLevel", "warn", "--bypass-lock"];
+  execFileSync("npm", ["run", "--silent", "build:debug", "--", ...options], {
     cwd: root,
+    env,
     stdio: ["ignore", "ignore", "inherit"],
   });
   [engine, release, debug, service] = await Promise.all([

@@ -12,6 +12,7 @@ export const BOTH_ENGINES = [
   "e2e/debug_bundle.test.ts",
   "e2e/host_check.test.ts",
   "e2e/quoting.test.ts",
+  "e2e/section_heights.test.ts",
 ];
 
 const common = {

@@ -1,7 +1,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Deferred } from "./deferred";
+import { DeferredSection } from "./deferred";
 
 afterEach(() => vi.useRealTimers());
 
@@ -9,15 +9,15 @@ function Sections({ sharing }: { sharing: boolean }) {
   return (
     <div>
       {["a", "b", "c"].map((name) => (
-        <Deferred key={name} sharing={sharing} estimate={100}>
+        <DeferredSection key={name} sharing={sharing} estimate={100}>
           <p>{name}</p>
-        </Deferred>
+        </DeferredSection>
       ))}
     </div>
   );
 }
 
-describe("Deferred", () => {
+describe("DeferredSection", () => {
   it("puts the sections on the page one task after another, in order, holding their place", async () => {
     vi.useFakeTimers();
     const c = document.createElement("div");

@@ -27,7 +27,7 @@ function mountNext(): void {
  * painting it while it is far from the screen (`content-visibility: auto`). `estimate` stands
  * in for its height until then. The share layout needs every section drawn at once.
  */
-export function Deferred({
+export function DeferredSection({
   sharing,
   estimate,
   children,

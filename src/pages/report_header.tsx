@@ -1,8 +1,9 @@
 import { argb } from "../component/color";
 import { NetworkImage } from "../component/network_image";
 import { t } from "../i18n";
+import { hostText, type ReportArguments } from "./host_arguments";
 import type { PlayerReportModel } from "./models/player_report_model";
-import { averageDurationMinutes, hostText, type ReportArguments } from "./page_figures";
+import { averageDurationMinutes } from "./views/report_figures";
 
 /** "平均运动时长：45min", or the empty text while there are no records. */
 export function averageDurationText(list: readonly PlayerReportModel[]): string {

@@ -1,5 +1,4 @@
 import { argb } from "../component/color";
-import { useViewportWidth } from "../component/viewport";
 import { t } from "../i18n";
 import { fitFontSize } from "../styles/text_fit";
 import { plainWidth } from "../styles/text_measure";
@@ -8,8 +7,7 @@ import { plainWidth } from "../styles/text_measure";
 const PROMOTION_FIXED = 60 + 71;
 
 /** The footer that promotes the app; it exists only in the share image. */
-export function ShareView() {
-  const width = useViewportWidth();
+export function ShareView({ width }: { width: number }) {
   const title = t("下载翎湃团队版APP");
   const subtitle = t("随时掌握球员场上运动表现");
   const caption = t("扫\n码\n下\n载");

@@ -67,3 +67,31 @@ export function figureWidth(text: string, size: number): number | null {
 export function plainWidth(text: string, size: number, weight = 400): number | null {
   return textWidth(text, `${weight} ${size}px ${TEXT_FONT}`);
 }
+
+/** Line heights already measured, by font size. */
+const lineHeights = new Map<number, number>();
+
+/**
+ * Height of one line of plain text at `size` in the page's text face with the normal line
+ * height, as the browser lays it out: read once per size from a hidden element. Where nothing
+ * is laid out (unit tests' DOM) it is that of the CJK face the report is designed with (Noto
+ * Sans CJK and Source Han Sans: ascent 1.16 em and descent 0.288 em, each rounded to a pixel).
+ */
+export function textLineHeight(size: number): number {
+  const known = lineHeights.get(size);
+  if (known !== undefined) return known;
+  let height = 0;
+  const body = globalThis.document?.body;
+  if (body) {
+    const probe = document.createElement("div");
+    probe.textContent = "中A";
+    probe.setAttribute("aria-hidden", "true");
+    probe.style.cssText = `position:absolute;left:0;top:0;visibility:hidden;white-space:nowrap;font:400 ${size}px/normal ${TEXT_FONT}`;
+    body.append(probe);
+    height = probe.getBoundingClientRect().height;
+    probe.remove();
+  }
+  if (!(height > 0)) return Math.round(1.16 * size) + Math.round(0.288 * size);
+  lineHeights.set(size, height);
+  return height;
+}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { allNumbers, barModel } from "../../../test/chart_models";
-import { barGeometry, barTweenFrame, barTweenVector, labelRuns, rankBadge } from "./bar_geometry";
+import { barGeometry, barTweenFrame, barTweenVector, labelRuns } from "./bar_geometry";
 import { LABEL_COLUMN_WIDTH } from "./chart_frame";
+import { rankBadge } from "./rank_badges";
 
 /** Inner size the sections give a chart of n bars on a 407-wide screen: plot 300 wide. */
 const WIDTH = 372;

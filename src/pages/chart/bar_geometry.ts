@@ -1,6 +1,7 @@
 import type { BarViewModel, TextRun } from "./bar_view_model";
 import { type ChartFrame, chartFrame, slotCentre, valueX } from "./chart_frame";
 import { fitLabels } from "./label_fit";
+import { rankBadge } from "./rank_badges";
 
 /** Thickness of every bar (logical pixels). */
 export const BAR_THICKNESS = 12;
@@ -10,13 +11,6 @@ export const NAME_GAP = 4;
 export const BADGE_SIZE = 13;
 /** Free space between the end of a bar and its value label. */
 export const LABEL_GAP = 4;
-
-/** The badges of the first, second and third place, in that order. */
-export const RANK_BADGES = [
-  "assets/images/ic_rank_1.png",
-  "assets/images/ic_rank_2.png",
-  "assets/images/ic_rank_3.png",
-] as const;
 
 export interface BarGeometry {
   frame: ChartFrame;
@@ -52,18 +46,6 @@ export interface BarSlot {
   badge: string | null;
   /** Font scale of the value label: 1 unless the label is too wide for any bar length. */
   labelScale: number;
-}
-
-/**
- * Badge of bar position p: compared with the first, second and third place in turn, never
- * reading past the entries that `rankList` has.
- */
-export function rankBadge(rankList: readonly number[], p: number): string | null {
-  const places = Math.min(rankList.length, RANK_BADGES.length);
-  for (let place = 0; place < places; place++) {
-    if (rankList[place] === p) return RANK_BADGES[place]!;
-  }
-  return null;
 }
 
 /** The value at the outer end of bar i: its base, plus the stacked segment when there is one. */

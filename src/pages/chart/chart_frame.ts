@@ -50,3 +50,14 @@ export function valueX(frame: ChartFrame, value: number, axisMax: number): numbe
   const x = frame.plotLeft + (value / axisMax) * frame.plotWidth;
   return Number.isFinite(x) ? x : frame.plotLeft;
 }
+
+/**
+ * Largest entry of a list, by a loop (spreading a long list into `Math.max` can overflow the
+ * stack); 0 for an empty list, so that nothing shows −Infinity.
+ */
+export function largest(values: readonly number[]): number {
+  if (values.length === 0) return 0;
+  let top = values[0]!;
+  for (const v of values) if (v > top) top = v;
+  return top;
+}

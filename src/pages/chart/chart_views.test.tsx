@@ -1,6 +1,10 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { barModel } from "../../../test/chart_models";
+import { TEXT_FONT } from "../../styles/fonts";
+import { BADGE_SIZE } from "./bar_geometry";
 import { DataBarView } from "./data_bar_view";
 import { DataLineView } from "./data_line_view";
 import { DataRadarView } from "./data_radar_view";
@@ -8,6 +12,23 @@ import { DataRadarView } from "./data_radar_view";
 afterEach(cleanup);
 
 const Z = "\u200B";
+
+const barCss = readFileSync(resolve(import.meta.dirname, "data_bar_view.css"), "utf8");
+
+/** The declarations of one rule of the bar chart's stylesheet. */
+function rule(selector: string): Record<string, string> {
+  const body = new RegExp(`${selector.replace(".", "\\.")}\\s*\\{([^}]*)\\}`).exec(barCss)?.[1] ?? "";
+  const out: Record<string, string> = {};
+  for (const d of body.replace(/\/\*[\s\S]*?\*\//g, "").split(";")) {
+    const at = d.indexOf(":");
+    if (at > 0)
+      out[d.slice(0, at).trim()] = d
+        .slice(at + 1)
+        .trim()
+        .replace(/\s+/g, " ");
+  }
+  return out;
+}
 
 /** Every attribute value in the rendered tree that is not a usable number where one is meant. */
 function brokenNumbers(root: Element): string[] {
@@ -42,6 +63,11 @@ describe("DataBarView", () => {
     rankList: [0, 2],
   });
 
+  it("keeps the name column's stylesheet in step with the text font and badge size", () => {
+    expect(rule(".bar-name")["font-family"]).toBe(TEXT_FONT);
+    expect(rule(".bar-badge")).toMatchObject({ width: `${BADGE_SIZE}px`, height: `${BADGE_SIZE}px` });
+  });
+
   it("is one image named by its players, values with units and badges' places, in order", () => {
     const { getByRole } = render(<DataBarView model={model} width={340} height={109} />);
     expect(getByRole("img").getAttribute("aria-label")).toBe(
@@ -56,13 +82,20 @@ describe("DataBarView", () => {
     const badge = (row: HTMLElement) => row.querySelector("img")?.getAttribute("src") ?? null;
     expect(rows.map(badge)).toEqual(["assets/images/ic_rank_1.png", null, "assets/images/ic_rank_2.png"]);
     const blank = rows[1]!.firstElementChild as HTMLElement;
-    expect(blank.style.width).toBe("13px");
+    // the 13 × 13 box comes from the stylesheet's .bar-badge rule, like the badges'
+    expect(blank.className).toBe("bar-badge");
+    expect(rows[0]!.querySelector("img")!.className).toBe("bar-badge");
     expect(rows.map((r) => r.lastElementChild!.textContent)).toEqual([
       ` 张${Z}三${Z}`,
       "",
       ` A${Z}l${Z}e${Z}x${Z}a${Z}n${Z}d${Z}e${Z}r${Z}`,
     ]);
-    for (const r of rows) expect((r.lastElementChild as HTMLElement).style.textOverflow).toBe("ellipsis");
+    for (const r of rows) expect(r.lastElementChild!.className).toBe("bar-name");
+    expect(rule(".bar-name")).toMatchObject({
+      "text-overflow": "ellipsis",
+      "white-space": "nowrap",
+      overflow: "hidden",
+    });
   });
 
   it("draws the styled runs instead of the plain texts, beyond the whole bar", () => {

@@ -1,6 +1,7 @@
+import { type ComponentChildren, Fragment } from "preact";
 import { argb } from "../../component/color";
 import { breakWord } from "../../component/string_handle";
-import { FIGURE_FONT, figureStyle, figureSvgText, TEXT_FONT } from "../../styles/fonts";
+import { FIGURE_FONT, figureStyle, figureSvgText } from "../../styles/fonts";
 import { figureWidth } from "../../styles/text_measure";
 import {
   BADGE_SIZE,
@@ -11,9 +12,11 @@ import {
   type LabelRoom,
   labelRuns,
 } from "./bar_geometry";
-import type { BarViewModel } from "./bar_view_model";
+import type { BarViewModel, TextRun } from "./bar_view_model";
 import { barChartLabel } from "./chart_label";
+import { spokenWords } from "./spoken_words";
 import { useTween } from "./use_tween";
+import "./data_bar_view.css";
 
 export type { BarViewModel, TextRun } from "./bar_view_model";
 
@@ -22,8 +25,7 @@ const BAR_ANIMATION_MS = 150;
 const AVERAGE_COLOR = 0xffffc800;
 const FRAME_COLOR = 0xffe1e4e8;
 const LABEL_COLOR = 0xcc132949;
-const NAME_COLOR = 0xff8a94a6;
-/** Height of a name row, centred on its bar (logical pixels). */
+/** Height of a name row, centred on its bar (logical pixels); its other styles are in the CSS. */
 const NAME_ROW_HEIGHT = 16;
 /** Size of the value labels. */
 const LABEL_SIZE = 14;
@@ -41,6 +43,17 @@ function labelRoom(model: BarViewModel, overhang: number): LabelRoom | undefined
     widths.push(w);
   }
   return { widths, overhang };
+}
+
+/** A value label's runs as SVG text: a plain label needs no `<tspan>` of its own. */
+function labelChildren(runs: readonly TextRun[]): ComponentChildren {
+  const only = runs[0];
+  if (runs.length === 1 && only!.color === undefined) return figureSvgText(only!.text);
+  return runs.map((run, k) => (
+    <tspan key={k} fill={run.color === undefined ? undefined : argb(run.color)}>
+      {figureSvgText(run.text)}
+    </tspan>
+  ));
 }
 
 /**
@@ -71,7 +84,7 @@ export function DataBarView({
   return (
     <div
       role="img"
-      aria-label={barChartLabel(model)}
+      aria-label={barChartLabel(model, spokenWords())}
       style={{
         position: "relative",
         width: `${frame.plotLeft + frame.plotWidth}px`,
@@ -102,7 +115,7 @@ export function DataBarView({
           stroke-width={1}
         />
         {shown.bars.map((bar, i) => (
-          <g key={i}>
+          <Fragment key={i}>
             <rect
               x={frame.plotLeft}
               y={bar.top}
@@ -119,7 +132,7 @@ export function DataBarView({
                 fill={argb(model.stackColor)}
               />
             )}
-          </g>
+          </Fragment>
         ))}
         <line
           x1={shown.averageX}
@@ -144,11 +157,7 @@ export function DataBarView({
             font-family={FIGURE_FONT}
             font-weight={figureStyle.fontWeight}
           >
-            {labelRuns(model, i).map((run, k) => (
-              <tspan key={k} fill={run.color === undefined ? undefined : argb(run.color)}>
-                {figureSvgText(run.text)}
-              </tspan>
-            ))}
+            {labelChildren(labelRuns(model, i))}
           </text>
         ))}
       </svg>
@@ -156,43 +165,15 @@ export function DataBarView({
         <div
           key={i}
           aria-hidden="true"
-          style={{
-            position: "absolute",
-            left: 0,
-            top: `${bar.centreY - NAME_ROW_HEIGHT / 2}px`,
-            width: `${shown.nameRight}px`,
-            height: `${NAME_ROW_HEIGHT}px`,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "flex-end",
-          }}
+          class="bar-name-row"
+          style={{ top: `${bar.centreY - NAME_ROW_HEIGHT / 2}px`, width: `${shown.nameRight}px` }}
         >
           {bar.badge ? (
-            <img
-              src={bar.badge}
-              alt=""
-              width={BADGE_SIZE}
-              height={BADGE_SIZE}
-              style={{ flex: "none", width: `${BADGE_SIZE}px`, height: `${BADGE_SIZE}px` }}
-            />
+            <img class="bar-badge" src={bar.badge} alt="" width={BADGE_SIZE} height={BADGE_SIZE} />
           ) : (
-            <span style={{ flex: "none", width: `${BADGE_SIZE}px`, height: `${BADGE_SIZE}px` }} />
+            <span class="bar-badge" />
           )}
-          <span
-            style={{
-              minWidth: 0,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-              color: argb(NAME_COLOR),
-              fontFamily: TEXT_FONT,
-              fontSize: "12px",
-              fontWeight: 400,
-              lineHeight: `${NAME_ROW_HEIGHT}px`,
-            }}
-          >
-            {breakWord(model.nameList[i] ?? "")}
-          </span>
+          <span class="bar-name">{breakWord(model.nameList[i] ?? "")}</span>
         </div>
       ))}
     </div>

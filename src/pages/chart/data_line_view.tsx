@@ -1,6 +1,7 @@
 import { argb } from "../../component/color";
 import { lineChartLabel } from "./chart_label";
 import { lineGeometry, linePath, lineTweenFrame, lineTweenVector } from "./line_geometry";
+import { spokenWords } from "./spoken_words";
 import { useTween } from "./use_tween";
 
 /** The line moves to new values over this many milliseconds. */
@@ -37,7 +38,7 @@ export function DataLineView({
   return (
     <div
       role="img"
-      aria-label={lineChartLabel(values, names, unit)}
+      aria-label={lineChartLabel(values, spokenWords(), names, unit)}
       style={{
         position: "relative",
         width: `${w}px`,

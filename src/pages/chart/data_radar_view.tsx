@@ -2,6 +2,7 @@ import { argb } from "../../component/color";
 import { FIGURE_FONT, figureStyle, figureSvgText } from "../../styles/fonts";
 import { radarChartLabel } from "./chart_label";
 import { polygonPath, radarGeometry, radarTitle, radarTweenFrame, radarTweenVector } from "./radar_geometry";
+import { radarAxisNames, spokenWords } from "./spoken_words";
 import { useTween } from "./use_tween";
 
 /** The shapes move to new values over this many milliseconds. */
@@ -17,11 +18,12 @@ const DOT_RADIUS = 2;
 export function DataRadarView({ values, width }: { values: number[]; width: number }) {
   const target = radarGeometry(values, width);
   const shown = radarTweenFrame(target, useTween(radarTweenVector(target), RADAR_ANIMATION_MS));
+  const names = radarAxisNames();
 
   return (
     <div
       role="img"
-      aria-label={radarChartLabel(values)}
+      aria-label={radarChartLabel(values, names, spokenWords())}
       style={{ position: "relative", width: `${shown.width}px`, height: `${shown.height}px` }}
     >
       <svg
@@ -57,7 +59,7 @@ export function DataRadarView({ values, width }: { values: number[]; width: numb
             font-family={FIGURE_FONT}
             font-weight={figureStyle.fontWeight}
           >
-            {figureSvgText(radarTitle(j, values))}
+            {figureSvgText(radarTitle(j, values, names))}
           </text>
         ))}
       </svg>

@@ -1,4 +1,4 @@
-import { type ChartFrame, chartFrame, slotCentre, valueX } from "./chart_frame";
+import { type ChartFrame, chartFrame, largest, slotCentre, valueX } from "./chart_frame";
 
 /** The value axis runs to this many times the largest value, so the line keeps to its first third. */
 export const LINE_AXIS_FACTOR = 3;
@@ -12,13 +12,6 @@ export interface LineGeometry {
   frame: ChartFrame;
   /** Dot i on the centre line of bar i of the bar chart below it. */
   dots: Point[];
-}
-
-/** Largest entry, by a loop: spreading a long list into `Math.max` can overflow the stack. */
-function largest(values: readonly number[]): number {
-  let max = Number.NEGATIVE_INFINITY;
-  for (const v of values) if (v > max) max = v;
-  return max;
 }
 
 /** Where the dots of the line overlay go in a box of `width` × `height` logical pixels. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { allNumbers } from "../../../test/chart_models";
 import type { Point } from "./line_geometry";
 import { polygonPath, radarGeometry, radarTitle } from "./radar_geometry";
+import { radarAxisNames } from "./spoken_words";
 
 // 300 wide → 200 high, centre (150, 100), rim radius 0.8 × 100 = 80
 const WIDTH = 300;
@@ -71,7 +72,7 @@ describe("radarGeometry", () => {
 
   it("titles read name then value with nothing between", () => {
     const values = [80, 70, 60, 50, 40];
-    expect([0, 1, 2, 3, 4, 5, -1].map((j) => radarTitle(j, values))).toEqual([
+    expect([0, 1, 2, 3, 4, 5, -1].map((j) => radarTitle(j, values, radarAxisNames()))).toEqual([
       "爆发力80",
       "速度70",
       "力量60",

@@ -1,4 +1,3 @@
-import { t } from "../../i18n";
 import type { Point } from "./line_geometry";
 
 /** The chart area is 1.5 times as wide as it is high. */
@@ -31,28 +30,13 @@ export function rawDataSets(values: readonly number[]): RawDataSet[] {
   ];
 }
 
-/** Looked-up name of axis j (empty for an index outside the five axes). */
-export function radarAxisName(axis: number): string {
-  switch (axis) {
-    case 0:
-      return t("爆发力");
-    case 1:
-      return t("速度");
-    case 2:
-      return t("力量");
-    case 3:
-      return t("平衡");
-    case 4:
-      return t("耐力");
-    default:
-      return "";
-  }
-}
-
-/** Title of axis j: the looked-up name followed directly by the value ("爆发力72"). */
-export function radarTitle(axis: number, values: readonly number[]): string {
+/**
+ * Title of axis j: its name from `names` (the five axis names in axis order, already looked
+ * up) followed directly by the value ("爆发力72"); empty for an index outside the five axes.
+ */
+export function radarTitle(axis: number, values: readonly number[], names: readonly string[]): string {
   if (axis < 0 || axis >= RADAR_AXES) return "";
-  return radarAxisName(axis) + String(values[axis] ?? 0);
+  return (names[axis] ?? "") + String(values[axis] ?? 0);
 }
 
 export interface RadarSetShape {

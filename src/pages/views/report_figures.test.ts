@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { player } from "../../../test/report_fixtures";
+import { rankBadge } from "../chart/rank_badges";
 import type { PlayerReportModel } from "../models/player_report_model";
 import {
   average,
+  averageDurationMinutes,
   axisTop,
   displayName,
   fixed,
@@ -10,8 +12,8 @@ import {
   gradeName,
   largest,
   NO_FIGURE,
-  rankBadge,
   roundHalfAway,
+  sortByScore,
   sum,
   topThree,
 } from "./report_figures";
@@ -195,5 +197,42 @@ describe("displayName", () => {
   it("takes the nickname, else the name", () => {
     expect(displayName(player({ name: "张三", nickname: "小张" }))).toBe("小张");
     expect(displayName(player({ name: "张三", nickname: "" }))).toBe("张三");
+  });
+});
+
+const at = (h: number, m: number, s = 0) => new Date(Date.UTC(2024, 4, 1, h, m, s));
+const session = (start: Date, end: Date) => player({ startTime: start, endTime: end });
+
+describe("averageDurationMinutes", () => {
+  it.each([
+    ["no records", [], null],
+    ["10:00:00 to 10:45:59 counts 45 whole minutes", [session(at(10, 0), at(10, 45, 59))], 45],
+    [
+      "30 and 31 minutes average 30.5, shown 31",
+      [session(at(10, 0), at(10, 30)), session(at(10, 0), at(10, 31))],
+      31,
+    ],
+    [
+      "29 and 30 minutes average 29.5, shown 30",
+      [session(at(10, 0), at(10, 29)), session(at(10, 0), at(10, 30))],
+      30,
+    ],
+    ["an end before the start counts negative minutes", [session(at(10, 30), at(10, 0, 30))], -29],
+    [
+      "−30 and −31 round away from zero",
+      [session(at(10, 30), at(10, 0)), session(at(10, 31), at(10, 0))],
+      -31,
+    ],
+    ["zero duration", [session(at(10, 0), at(10, 0, 59))], 0],
+  ])("%s", (_, list, expected) => {
+    expect(averageDurationMinutes(list)).toBe(expected);
+  });
+});
+
+describe("sortByScore", () => {
+  it("puts the highest score first and keeps the service's order on ties", () => {
+    const list = [70, 90, 80, 80, 90].map((score, i) => player({ score, trainId: `t${i}` }));
+    expect(sortByScore(list).map((p) => p.trainId)).toEqual(["t1", "t4", "t2", "t3", "t0"]);
+    expect(list.map((p) => p.trainId)).toEqual(["t0", "t1", "t2", "t3", "t4"]);
   });
 });

@@ -1,5 +1,7 @@
 import type { PlayerReportModel } from "../models/player_report_model";
 
+export { largest } from "../chart/chart_frame";
+
 /*
  * Figures, rankings and grades shared by the report sections. Everything here is a plain function
  * of the page's player list, recomputed on every build.
@@ -56,14 +58,6 @@ export function average(total: number, count: number): number {
   return total / Math.max(count, 1);
 }
 
-/** Largest entry of a per-player list (0 for an empty list, so nothing shows −Infinity). */
-export function largest(values: readonly number[]): number {
-  if (values.length === 0) return 0;
-  let top = values[0]!;
-  for (const v of values) if (v > top) top = v;
-  return top;
-}
-
 /**
  * Top of a chart's value axis: `factor` × the largest value, kept inside the double range so
  * that a huge figure still gives the chart a finite scale.
@@ -93,23 +87,6 @@ export function topThree(
   return order.slice(0, 3);
 }
 
-/** Medal images of the first, second and third place. */
-export const RANK_BADGES = [
-  "assets/images/ic_rank_1.png",
-  "assets/images/ic_rank_2.png",
-  "assets/images/ic_rank_3.png",
-] as const;
-
-/**
- * The medal before the name at `position`: the first of the (up to three) places that names
- * it, or null (the caller leaves a blank of the badge's width so that names line up).
- */
-export function rankBadge(rankList: readonly number[], position: number): string | null {
-  const places = Math.min(rankList.length, RANK_BADGES.length);
-  for (let k = 0; k < places; k++) if (rankList[k] === position) return RANK_BADGES[k]!;
-  return null;
-}
-
 /** Grade bands of an overall score (a whole number), best first: lowest score of the band, image, grade. */
 const GRADE_BANDS: readonly (readonly [number, string, string])[] = [
   [95, "assets/images/ic_s.png", "S"],
@@ -134,4 +111,24 @@ export function gradeImage(score: number): string {
 /** The grade that the image of an overall score shows: "S", "A+", … "C". */
 export function gradeName(score: number): string {
   return gradeBand(score)[1];
+}
+
+/**
+ * The players' average training time in whole minutes: each record's (end − start) truncated
+ * toward zero to whole minutes, summed, divided by the number of records (at least 1), rounded
+ * half away from zero. Null for an empty list.
+ */
+export function averageDurationMinutes(list: readonly PlayerReportModel[]): number | null {
+  if (list.length === 0) return null;
+  let sum = 0;
+  for (const p of list) {
+    const ms = p.endTime.getTime() - p.startTime.getTime();
+    sum += Math.trunc(ms / 60000);
+  }
+  return roundHalfAway(average(sum, list.length));
+}
+
+/** Sorts by score, highest first; equal scores keep the service's order (the sort is stable). */
+export function sortByScore(list: readonly PlayerReportModel[]): PlayerReportModel[] {
+  return [...list].sort((a, b) => b.score - a.score);
 }

@@ -1,5 +1,5 @@
 import { cleanup, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { player, players } from "../../../test/report_fixtures";
 import { argb } from "../../component/color";
 import { breakWord } from "../../component/string_handle";
@@ -7,13 +7,11 @@ import { initLocalization, setLocale, t } from "../../i18n";
 import type { PlayerReportModel } from "../models/player_report_model";
 import { balanceRankList, footPercentages, TeamBalanceView } from "./team_balance_view";
 
-vi.mock("../../component/viewport", () => ({ useViewportWidth: () => 375 }));
-
 afterEach(cleanup);
 
 /** The rendered rows: name cell (badge, name) and the proportion bar with its two labels. */
 function rows(list: PlayerReportModel[]) {
-  const { container } = render(<TeamBalanceView playerList={list} />);
+  const { container } = render(<TeamBalanceView width={375} playerList={list} />);
   const box = [...container.querySelectorAll<HTMLElement>("div")].find(
     (d) => d.style.height === `${32 * list.length + 40}px`,
   )!;
@@ -99,7 +97,7 @@ describe("legend", () => {
     await initLocalization();
     await setLocale("en");
     expect(t("平衡")).not.toBe("平衡");
-    const { container } = render(<TeamBalanceView playerList={[player()]} />);
+    const { container } = render(<TeamBalanceView width={375} playerList={[player()]} />);
     screen.getByText(t("平衡"));
     const right = screen.getByText(t("惯用脚（右脚）"));
     screen.getByText(t("惯用脚（左脚）"));

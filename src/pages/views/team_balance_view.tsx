@@ -1,13 +1,17 @@
 import { argb } from "../../component/color";
 import { breakWord } from "../../component/string_handle";
-import { useViewportWidth } from "../../component/viewport";
 import { t } from "../../i18n";
 import { placeText } from "../../i18n/spoken";
 import { fitFontSize } from "../../styles/text_fit";
 import { plainWidth } from "../../styles/text_measure";
+import { rankBadge } from "../chart/rank_badges";
 import type { PlayerReportModel } from "../models/player_report_model";
-import { displayName, fixed, rankBadge, roundHalfAway, topThree } from "./report_figures";
-import { figure, LegendSquare, SectionHeader, sectionStyle, text } from "./section_header";
+import { LegendSquare } from "./legend";
+import { displayName, fixed, roundHalfAway, topThree } from "./report_figures";
+import { SECTION_HEADER_HEIGHT, SectionHeader, sectionStyle } from "./section_header";
+import { plainTextStyle } from "./text_styles";
+import "../../styles/figure_text.css";
+import "./team_balance_view.css";
 
 type Players = readonly PlayerReportModel[];
 
@@ -45,57 +49,78 @@ export function getRankView(rankList: readonly number[], position: number) {
   const badge = rankBadge(rankList, position);
   return badge ? (
     <img
+      class="balance-badge"
       src={badge}
       alt={placeText(rankList.indexOf(position) + 1)}
       width={13}
       height={13}
-      style={{ marginTop: "2px", flex: "none", display: "block" }}
     />
   ) : (
-    <span style={{ width: "13px", flex: "none" }} />
+    <span class="balance-badge-blank" />
   );
 }
 
 /** One percentage label: a small rounded square in the foot's colour, then the figure. */
 export function getFootValueTitleView(label: string, isLeft: boolean) {
   return (
-    // 14 high whatever the font's own line height: bar 8 + labels 14 make the 22-high row
-    <div style={{ display: "flex", alignItems: "center", height: "14px" }}>
-      <span
-        style={{
-          width: "4px",
-          height: "4px",
-          borderRadius: "2px",
-          background: argb(isLeft ? LEFT_COLOR : RIGHT_COLOR),
-          marginRight: "4px",
-          flex: "none",
-        }}
-      />
-      <span style={{ ...figure(12), lineHeight: "14px" }}>{label}</span>
+    <div class="foot-label">
+      <span class={isLeft ? "foot-square left" : "foot-square"} />
+      <span class="figure-text foot-figure">{label}</span>
     </div>
   );
 }
 
+/** Space between the section header and the legend row. */
+const LEGEND_TOP = 16;
+
+/** The player list's box: 32 per player and 40 more, the first row 15 below its top. */
+export function balanceListHeight(n: number): number {
+  return 32 * n + 40;
+}
+
+/**
+ * Size of a legend text on a screen `width` wide: each legend text gets half the row less its
+ * square; English ones shrink, then wrap.
+ */
+function legendFit(label: string, width: number) {
+  const room = (width - 123 - 8) / 2 - 9;
+  return fitFontSize(plainWidth(label, 10), 10, room, 9);
+}
+
+function legendTexts(): [string, string] {
+  return [t("惯用脚（左脚）"), t("惯用脚（右脚）")];
+}
+
+/**
+ * Height of the drawn section for n players on a screen `width` wide, `lineHeight` giving the
+ * height of one line of text at a size. A legend text that has to wrap is taken as two lines.
+ */
+export function balanceSectionHeight(n: number, width: number, lineHeight: (size: number) => number): number {
+  const legend = Math.max(
+    ...legendTexts().map((label) => {
+      const fit = legendFit(label, width);
+      return (fit.fits ? 1 : 2) * lineHeight(fit.size);
+    }),
+  );
+  return SECTION_HEADER_HEIGHT + LEGEND_TOP + legend + balanceListHeight(n);
+}
+
 /** Balance: each player's left and right foot shares, the three best balance scores marked. */
-export function TeamBalanceView({ playerList }: { playerList: Players }) {
-  const width = useViewportWidth();
+export function TeamBalanceView({ playerList, width }: { playerList: Players; width: number }) {
   const ranks = balanceRankList(playerList);
   const barWidth = Math.max(0, width - 135);
-  // each legend text gets half the row less its square; English ones shrink, then wrap
-  const legendRoom = (width - 123 - 8) / 2 - 9;
   const legendStyle = (label: string) => {
-    const fit = fitFontSize(plainWidth(label, 10), 10, legendRoom, 9);
-    const style = text(fit.size, 0x7f8a94a6);
+    const fit = legendFit(label, width);
+    const style = plainTextStyle(fit.size, 0x7f8a94a6);
     return fit.fits ? style : { ...style, whiteSpace: "normal" as const, minWidth: 0 };
   };
-  const leftLegend = t("惯用脚（左脚）");
-  const rightLegend = t("惯用脚（右脚）");
+  const [leftLegend, rightLegend] = legendTexts();
   return (
     <section style={sectionStyle}>
       <SectionHeader title={t("平衡")} />
       <div
         style={{
-          margin: "16px 33px 0 90px",
+          margin: `${LEGEND_TOP}px 33px 0 90px`,
           display: "flex",
           justifyContent: "space-between",
           alignItems: "center",
@@ -112,7 +137,7 @@ export function TeamBalanceView({ playerList }: { playerList: Players }) {
       </div>
       <div
         style={{
-          height: `${32 * playerList.length + 40}px`,
+          height: `${balanceListHeight(playerList.length)}px`,
           padding: "15px 40px 0 15px",
           boxSizing: "border-box",
         }}
@@ -121,41 +146,16 @@ export function TeamBalanceView({ playerList }: { playerList: Players }) {
           const { left, right } = footPercentages(p);
           const noData = p.leftFootRatio === 0 && p.rightFootRatio === 0;
           return (
-            <div key={i} style={{ display: "flex", height: "22px", marginTop: i === 0 ? 0 : "10px" }}>
-              <div
-                style={{
-                  width: "68px",
-                  height: "22px",
-                  display: "flex",
-                  justifyContent: "flex-end",
-                  alignItems: "flex-start",
-                  flex: "none",
-                }}
-              >
+            <div key={i} class="balance-row">
+              <div class="balance-name-cell">
                 {getRankView(ranks, i)}
-                <span
-                  style={{
-                    ...text(12, 0xff8a94a6),
-                    overflow: "hidden",
-                    textOverflow: "ellipsis",
-                    minWidth: 0,
-                    lineHeight: "17px",
-                  }}
-                >
-                  {breakWord(displayName(p))}
-                </span>
+                <span class="balance-name">{breakWord(displayName(p))}</span>
               </div>
-              <div style={{ width: `${barWidth}px`, marginLeft: "4px", flex: "none" }}>
-                <div
-                  style={{
-                    height: "8px",
-                    display: "flex",
-                    background: argb(noData ? NO_DATA_COLOR : RIGHT_COLOR),
-                  }}
-                >
-                  <div style={{ width: `${leftFraction(p) * 100}%`, background: argb(LEFT_COLOR) }} />
+              <div class="balance-bar-cell" style={{ width: `${barWidth}px` }}>
+                <div class="balance-bar" style={{ background: argb(noData ? NO_DATA_COLOR : RIGHT_COLOR) }}>
+                  <div class="balance-bar-left" style={{ width: `${leftFraction(p) * 100}%` }} />
                 </div>
-                <div style={{ display: "flex", justifyContent: "space-between" }}>
+                <div class="balance-labels">
                   {getFootValueTitleView(left, true)}
                   {getFootValueTitleView(right, false)}
                 </div>

@@ -1,35 +1,15 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { getByShownText } from "../../../test/dom_queries";
+import { drawnCharts } from "../../../test/recorded_charts";
 import { player, players } from "../../../test/report_fixtures";
 import { initLocalization, setLocale, t } from "../../i18n";
-import type { BarViewModel } from "../chart/bar_view_model";
 import { accelerationBarModel, jumpBarModel, TeamExplosiveView } from "./team_explosive_view";
 
-type Box = { width: number; height: number };
-const charts = vi.hoisted(() => ({
-  bars: [] as ({ model: BarViewModel } & Box)[],
-  lines: [] as ({ values: number[] } & Box)[],
-}));
-vi.mock("../chart/data_bar_view", () => ({
-  DataBarView: (props: { model: BarViewModel } & Box) => {
-    charts.bars.push(props);
-    return null;
-  },
-}));
-vi.mock("../chart/data_line_view", () => ({
-  DataLineView: (props: { values: number[] } & Box) => {
-    charts.lines.push(props);
-    return null;
-  },
-}));
-vi.mock("../../component/viewport", () => ({ useViewportWidth: () => 375 }));
+vi.mock("../chart/data_bar_view", () => import("../../../test/recorded_charts"));
+vi.mock("../chart/data_line_view", () => import("../../../test/recorded_charts"));
 
-afterEach(() => {
-  cleanup();
-  charts.bars.length = 0;
-  charts.lines.length = 0;
-});
+afterEach(cleanup);
 
 describe("acceleration chart", () => {
   it("labels sharp turns and acceleration, carries no badges, and scales to 1.5 × the top", () => {
@@ -49,11 +29,11 @@ describe("acceleration chart", () => {
   });
 
   it("draws the sharp-turn line over the bars in the same inner box", () => {
-    render(<TeamExplosiveView playerList={players(3, (i) => ({ sharpCount: [2, 6, 3][i] }))} />);
-    expect(charts.lines).toMatchObject([{ values: [2, 6, 3], width: 340, height: 109, unit: "次" }]);
+    render(<TeamExplosiveView width={375} playerList={players(3, (i) => ({ sharpCount: [2, 6, 3][i] }))} />);
+    expect(drawnCharts.lines).toMatchObject([{ values: [2, 6, 3], width: 340, height: 109, unit: "次" }]);
     // a screen reader hears each value with its player
-    expect((charts.lines[0] as { names?: string[] }).names).toEqual(["张伟", "小伟", "李强"]);
-    expect(charts.bars.map(({ width, height }) => [width, height])).toEqual([
+    expect((drawnCharts.lines[0] as { names?: string[] }).names).toEqual(["张伟", "小伟", "李强"]);
+    expect(drawnCharts.bars.map(({ width, height }) => [width, height])).toEqual([
       [340, 109],
       [340, 109],
     ]);
@@ -80,7 +60,7 @@ describe("section", () => {
       player({ maxAcceleration: 4.125, sharpCount: 12, maxJumpHeight: 0.575 }),
       player({ maxAcceleration: 3.2, sharpCount: 30, maxJumpHeight: 0.455 }, 1),
     ];
-    render(<TeamExplosiveView playerList={list} />);
+    render(<TeamExplosiveView width={375} playerList={list} />);
     getByShownText("4.13m/s²"); // top acceleration
     getByShownText("30次"); // most sharp turns
     getByShownText("57cm"); // highest jump
@@ -89,16 +69,16 @@ describe("section", () => {
   });
 
   it("reads 0次 when nobody turned sharply", () => {
-    render(<TeamExplosiveView playerList={[player({ sharpCount: 0 })]} />);
+    render(<TeamExplosiveView width={375} playerList={[player({ sharpCount: 0 })]} />);
     getByShownText("0次");
-    expect(charts.lines[0]!.values).toEqual([0]);
+    expect(drawnCharts.lines[0]!.values).toEqual([0]);
   });
 
   it("keeps the jump average caption in Chinese and looks up the others", async () => {
     await initLocalization();
     await setLocale("en");
     expect(t("平均值")).not.toBe("平均值");
-    render(<TeamExplosiveView playerList={[player({ sharpCount: 5 })]} />);
+    render(<TeamExplosiveView width={375} playerList={[player({ sharpCount: 5 })]} />);
     getByShownText("平均值:");
     getByShownText(`${t("平均值")}:`);
     for (const text of [

@@ -1,21 +1,9 @@
-import { useViewportWidth } from "../../component/viewport";
 import { t } from "../../i18n";
 import type { BarViewModel, TextRun } from "../chart/bar_view_model";
-import { DataBarView } from "../chart/data_bar_view";
-import { DataLineView } from "../chart/data_line_view";
 import type { PlayerReportModel } from "../models/player_report_model";
-import { average, axisTop, displayName, fixed, largest, sum, topThree } from "./report_figures";
-import {
-  AverageRow,
-  CHART_LABEL_OVERHANG,
-  ChartBox,
-  HeadlineRow,
-  HeadlineText,
-  LegendKey,
-  legendWidth,
-  SectionHeader,
-  sectionStyle,
-} from "./section_header";
+import { type BarSection, buildBarModel } from "./bar_block";
+import { BarSectionView } from "./bar_block_view";
+import { fixed, largest, topThree } from "./report_figures";
 
 type Players = readonly PlayerReportModel[];
 
@@ -23,6 +11,8 @@ const ACCELERATION_COLOR = 0xfff69d37;
 const SHARP_TURN_COLOR = 0xff46d0ff;
 const SEPARATOR_COLOR = 0xffd8d8d8;
 const JUMP_COLOR = 0xffff6f6f;
+/** The legend's marker of the sharp-turn line: one of its dots. */
+const LINE_DOT_IMAGE = "assets/images/ic_line_circle.png";
 
 /** Each player's highest starting acceleration in m/s², as stored. */
 export function maxAccelerationList(list: Players): number[] {
@@ -47,130 +37,72 @@ export function jumpHeightRankList(list: Players): number[] {
 /** The acceleration chart's model: no badges, labels with the sharp turns first. */
 export function accelerationBarModel(list: Players): BarViewModel {
   const times = t("次");
-  const acc = maxAccelerationList(list);
-  return {
-    nameList: list.map(displayName),
-    valueList: acc,
-    barColor: ACCELERATION_COLOR,
-    averageValue: average(sum(acc), list.length),
-    isStack: false,
-    stackColor: 0x00000000,
-    stackValueList: [],
-    axisMax: axisTop(largest(acc), 1.5),
-    tipTextList: list.map((p) => `${fixed(p.sharpCount, 0)}${times} | ${fixed(p.maxAcceleration, 2)}m/s²`),
-    tipSpanList: list.map((p): TextRun[] => [
+  return buildBarModel(list, {
+    values: maxAccelerationList(list),
+    color: ACCELERATION_COLOR,
+    axisFactor: 1.5,
+    labels: list.map((p) => `${fixed(p.sharpCount, 0)}${times} | ${fixed(p.maxAcceleration, 2)}m/s²`),
+    styledLabels: list.map((p): TextRun[] => [
       { text: `${fixed(p.sharpCount, 0)}${times}`, color: SHARP_TURN_COLOR },
       { text: " | ", color: SEPARATOR_COLOR },
       { text: `${fixed(p.maxAcceleration, 2)}m/s²`, color: ACCELERATION_COLOR },
     ]),
-    rankList: [],
-  };
+    ranks: [],
+  });
 }
 
 /** The jump chart's model. */
 export function jumpBarModel(list: Players): BarViewModel {
   const cm = maxJumpHeightList(list);
-  return {
-    nameList: list.map(displayName),
-    valueList: cm,
-    barColor: JUMP_COLOR,
-    averageValue: average(sum(cm), list.length),
-    isStack: false,
-    stackColor: 0x00000000,
-    stackValueList: [],
-    axisMax: axisTop(largest(cm), 1.2),
-    tipTextList: cm.map((v) => `${fixed(v, 0)}cm`),
-    tipSpanList: [],
-    rankList: jumpHeightRankList(list),
-  };
+  return buildBarModel(list, {
+    values: cm,
+    color: JUMP_COLOR,
+    axisFactor: 1.2,
+    labels: cm.map((v) => `${fixed(v, 0)}cm`),
+    ranks: jumpHeightRankList(list),
+  });
 }
 
 /** Explosiveness: acceleration bars with the sharp-turn line over them, then the jump chart. */
-export function TeamExplosiveView({ playerList }: { playerList: Players }) {
-  const width = useViewportWidth();
-  const n = playerList.length;
-  const acceleration = accelerationBarModel(playerList);
-  const jump = jumpBarModel(playerList);
-  const sharp = sharpCountList(playerList);
+export function explosiveSection(list: Players): BarSection {
+  const acceleration = accelerationBarModel(list);
+  const jump = jumpBarModel(list);
+  const sharp = sharpCountList(list);
   const times = t("次");
-  const legend = legendWidth([t("最大启动加速度"), t("急转次数")]);
-  return (
-    <section style={sectionStyle}>
-      <SectionHeader title={t("爆发力")} />
-      <div
-        style={{
-          height: "80px",
-          padding: "0 18px",
-          display: "flex",
-          justifyContent: "space-between",
-          boxSizing: "border-box",
-        }}
-      >
-        <div style={{ paddingTop: "20px", display: "flex", flexDirection: "column", minWidth: 0 }}>
-          {/* the first line takes the height that the second leaves */}
-          <div style={{ flex: "1 1 0", display: "flex", alignItems: "center", minWidth: 0 }}>
-            <HeadlineText
-              label={`${t("全队最大启动加速度")}:`}
-              value={`${fixed(largest(acceleration.valueList), 2)}m/s²`}
-              screenWidth={width}
-              legend={legend}
-              align="center"
-            />
-          </div>
-          <div style={{ marginTop: "10px", display: "flex", alignItems: "center", minWidth: 0 }}>
-            <HeadlineText
-              label={`${t("全队最大急转次数")}:`}
-              value={`${fixed(largest(sharp), 0)}${times}`}
-              screenWidth={width}
-              legend={legend}
-              align="center"
-            />
-          </div>
-        </div>
-        <div style={{ flex: "none", marginLeft: "8px", alignSelf: "center" }}>
-          <LegendKey color={ACCELERATION_COLOR} label={t("最大启动加速度")} />
-          <div style={{ height: "5px" }} />
-          <LegendKey
-            label={t("急转次数")}
-            marker={
-              <img
-                src="assets/images/ic_line_circle.png"
-                alt=""
-                style={{ height: "7px", width: "auto", maxWidth: "9px", marginRight: "5px", flex: "none" }}
-              />
-            }
-          />
-        </div>
-      </div>
-      <ChartBox n={n} width={width}>
-        {(w, h) => (
-          <>
-            <DataBarView model={acceleration} width={w} height={h} labelOverhang={CHART_LABEL_OVERHANG} />
-            {/* same box, drawn over the bars: dot i sits on bar i's centre line */}
-            <div style={{ position: "absolute", left: 0, top: 0, width: `${w}px`, height: `${h}px` }}>
-              <DataLineView values={sharp} width={w} height={h} names={acceleration.nameList} unit={times} />
-            </div>
-          </>
-        )}
-      </ChartBox>
-      <AverageRow
-        caption={`${t("平均值")}:`}
-        value={`${fixed(acceleration.averageValue, 2)}m/s²`}
-        axis={`${t("最大启动加速度")}(m/s²)`}
-      />
-      <HeadlineRow
-        screenWidth={width}
-        legendTexts={[t("最大跳跃高度")]}
-        label={`${t("全队最大跳跃高度")}:`}
-        value={`${fixed(largest(jump.valueList), 0)}cm`}
-        legend={<LegendKey color={JUMP_COLOR} label={t("最大跳跃高度")} />}
-      />
-      <ChartBox n={n} width={width}>
-        {(w, h) => <DataBarView model={jump} width={w} height={h} labelOverhang={CHART_LABEL_OVERHANG} />}
-      </ChartBox>
-      {/* this caption is not looked up, unlike every other average caption of the report */}
-      <AverageRow caption="平均值:" value={`${fixed(jump.averageValue, 0)}cm`} axis={`${t("高度")}(cm)`} />
-      <div style={{ height: "40px" }} />
-    </section>
-  );
+  return {
+    title: t("爆发力"),
+    blocks: [
+      {
+        headline: [
+          {
+            label: `${t("全队最大启动加速度")}:`,
+            value: `${fixed(largest(acceleration.valueList), 2)}m/s²`,
+          },
+          { label: `${t("全队最大急转次数")}:`, value: `${fixed(largest(sharp), 0)}${times}` },
+        ],
+        legend: [
+          { label: t("最大启动加速度"), color: ACCELERATION_COLOR },
+          { label: t("急转次数"), image: LINE_DOT_IMAGE },
+        ],
+        model: acceleration,
+        line: { values: sharp, unit: times },
+        average: {
+          caption: `${t("平均值")}:`,
+          value: `${fixed(acceleration.averageValue, 2)}m/s²`,
+          axis: `${t("最大启动加速度")}(m/s²)`,
+        },
+      },
+      {
+        headline: [{ label: `${t("全队最大跳跃高度")}:`, value: `${fixed(largest(jump.valueList), 0)}cm` }],
+        legend: [{ label: t("最大跳跃高度"), color: JUMP_COLOR }],
+        model: jump,
+        // this caption is not looked up, unlike every other average caption of the report
+        average: { caption: "平均值:", value: `${fixed(jump.averageValue, 0)}cm`, axis: `${t("高度")}(cm)` },
+      },
+    ],
+  };
+}
+
+export function TeamExplosiveView({ playerList, width }: { playerList: Players; width: number }) {
+  return <BarSectionView section={explosiveSection(playerList)} width={width} />;
 }

@@ -6,7 +6,6 @@ import { clickOnPlayerInTheReportToNative } from "../../host_calls";
 import { initLocalization, setLocale, t } from "../../i18n";
 import { getRankBoxDecoration, scoreBarWidth, TeamRankView } from "./team_rank_view";
 
-vi.mock("../../component/viewport", () => ({ useViewportWidth: () => 375 }));
 vi.mock("../../host_calls", () => ({ clickOnPlayerInTheReportToNative: vi.fn(() => Promise.resolve()) }));
 
 afterEach(() => {
@@ -29,7 +28,7 @@ function background(color: number): string {
 
 describe("rows", () => {
   it("shows one gold row for one player in a box 66 high", () => {
-    const { container } = render(<TeamRankView playerList={[player({ score: 87 })]} />);
+    const { container } = render(<TeamRankView width={375} playerList={[player({ score: 87 })]} />);
     const [row] = screen.getAllByRole("button");
     expect(row!.textContent).toContain("1");
     expect(row!.textContent).toContain("/87");
@@ -56,14 +55,14 @@ describe("rows", () => {
     [44, "ic_c"],
     [0, "ic_c"],
   ])("grades a score of %i with %s", (score, grade) => {
-    render(<TeamRankView playerList={[player({ score })]} />);
+    render(<TeamRankView width={375} playerList={[player({ score })]} />);
     const row = screen.getByRole("button");
     expect(row.querySelector(`img[src="assets/images/${grade}.png"]`)).not.toBeNull();
     expect(row.textContent).toContain(`/${score}`);
   });
 
   it("gives places in list order, grey badges and white rows from the fourth on", () => {
-    render(<TeamRankView playerList={players(5, () => ({ score: 80 }))} />);
+    render(<TeamRankView width={375} playerList={players(5, () => ({ score: 80 }))} />);
     const rows = screen.getAllByRole("button");
     expect(rows.map((r) => r.firstElementChild!.textContent)).toEqual(["1", "2", "3", "4", "5"]);
     const badge = (i: number) => (rows[i]!.firstElementChild as HTMLElement).style;
@@ -79,7 +78,7 @@ describe("rows", () => {
   });
 
   it("names a player by the name when the nickname is empty, and shows the default picture", () => {
-    render(<TeamRankView playerList={[player({ name: "张伟", nickname: "", avatar: null })]} />);
+    render(<TeamRankView width={375} playerList={[player({ name: "张伟", nickname: "", avatar: null })]} />);
     const row = screen.getByRole("button");
     expect(row.textContent).toContain("张伟");
     expect(row.querySelector('img[src="assets/images/ic_avatar_b.png"]')).not.toBeNull();
@@ -104,7 +103,7 @@ describe("score bar", () => {
 describe("tap", () => {
   it("sends the row's index with every player's identifiers in list order", () => {
     const list = players(8);
-    render(<TeamRankView playerList={list} />);
+    render(<TeamRankView width={375} playerList={list} />);
     fireEvent.click(screen.getAllByRole("button")[4]!);
     expect(clickOnPlayerInTheReportToNative).toHaveBeenCalledExactlyOnceWith(
       4,
@@ -116,7 +115,7 @@ describe("tap", () => {
   });
 
   it("opens a row from the keyboard too", () => {
-    render(<TeamRankView playerList={players(3)} />);
+    render(<TeamRankView width={375} playerList={players(3)} />);
     const rows = screen.getAllByRole("button");
     fireEvent.keyDown(rows[2]!, { key: "Enter" });
     fireEvent.keyDown(rows[1]!, { key: " " });
@@ -130,7 +129,7 @@ describe("lookups", () => {
     await initLocalization();
     await setLocale("en");
     expect(t("全队综合表现")).not.toBe("全队综合表现");
-    render(<TeamRankView playerList={[player()]} />);
+    render(<TeamRankView width={375} playerList={[player()]} />);
     screen.getByText(t("全队综合表现"));
     screen.getByText(t("排名"));
     screen.getByText(t("综合得分"));

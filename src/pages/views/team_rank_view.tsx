@@ -1,12 +1,14 @@
 import { argb } from "../../component/color";
 import { NetworkImage } from "../../component/network_image";
-import { useViewportWidth } from "../../component/viewport";
 import { clickOnPlayerInTheReportToNative } from "../../host_calls";
 import { t } from "../../i18n";
 import { gradeText, placeText, pointsText, spokenSeparators } from "../../i18n/spoken";
 import type { PlayerReportModel } from "../models/player_report_model";
 import { displayName, fixed, gradeImage, gradeName } from "./report_figures";
-import { figure, SectionHeader, sectionStyle, text } from "./section_header";
+import { SECTION_HEADER_HEIGHT, SectionHeader, sectionStyle } from "./section_header";
+import { figureTextStyle, plainTextStyle } from "./text_styles";
+import "../../styles/figure_text.css";
+import "./team_rank_view.css";
 
 type Players = readonly PlayerReportModel[];
 
@@ -55,7 +57,7 @@ export function getRankView(index: number) {
         justifyContent: "center",
         background: `linear-gradient(to top, ${argb(bottom)}, ${argb(top)})`,
         borderRadius: "4px 0 8px 0",
-        ...figure(12, 0xffffffff),
+        ...figureTextStyle(12, 0xffffffff),
         lineHeight: "16px",
       }}
     >
@@ -82,11 +84,35 @@ export function rowLabel(index: number, p: PlayerReportModel): string {
   );
 }
 
+/** Space between the section header and the column captions. */
+const CAPTIONS_TOP = 14;
+/** Size of the column captions and of the hint under the list. */
+const CAPTION_SIZE = 12;
+const HINT_SIZE = 10;
+/** Free space at the end of the section. */
+const END_SPACE = 20;
+
+/** The list's box: 56 per row (50 and a 6 divider) and 10 more, the first row 5 below its top. */
+export function rankListHeight(n: number): number {
+  return n * 56 + 10;
+}
+
+/** Height of the drawn section for n players, `lineHeight` giving the height of a line of text. */
+export function rankSectionHeight(n: number, lineHeight: (size: number) => number): number {
+  return (
+    SECTION_HEADER_HEIGHT +
+    CAPTIONS_TOP +
+    lineHeight(CAPTION_SIZE) +
+    rankListHeight(n) +
+    lineHeight(HINT_SIZE) +
+    END_SPACE
+  );
+}
+
 /** The ranking: one row per player in the page's order; a tap opens that player's own report. */
-export function TeamRankView({ playerList }: { playerList: Players }) {
-  const width = useViewportWidth();
+export function TeamRankView({ playerList, width }: { playerList: Players; width: number }) {
   const n = playerList.length;
-  const caption = text(12, 0x7f8a94a6);
+  const caption = plainTextStyle(CAPTION_SIZE, 0x7f8a94a6);
   const open = (index: number) => {
     // fire and forget: nothing on the page waits for the host
     void clickOnPlayerInTheReportToNative(
@@ -100,7 +126,7 @@ export function TeamRankView({ playerList }: { playerList: Players }) {
       <SectionHeader title={t("全队综合表现")} />
       <div
         style={{
-          margin: "14px 20px 0 20px",
+          margin: `${CAPTIONS_TOP}px 20px 0 20px`,
           display: "flex",
           justifyContent: "space-between",
           alignItems: "center",
@@ -114,7 +140,7 @@ export function TeamRankView({ playerList }: { playerList: Players }) {
       </div>
       <div
         style={{
-          height: `${n * 56 + 10}px`,
+          height: `${rankListHeight(n)}px`,
           padding: "5px 20px 0 20px",
           boxSizing: "border-box",
         }}
@@ -133,74 +159,29 @@ export function TeamRankView({ playerList }: { playerList: Players }) {
                 open(i);
               }
             }}
-            style={{
-              ...getRankBoxDecoration(i),
-              height: "50px",
-              marginTop: i === 0 ? 0 : "6px",
-              boxSizing: "border-box",
-              display: "flex",
-              alignItems: "center",
-              overflow: "hidden",
-              cursor: "pointer",
-            }}
+            class="rank-row"
+            style={getRankBoxDecoration(i)}
           >
             {getRankView(i)}
             <NetworkImage src={p.avatar} fallback={DEFAULT_AVATAR} width={30} height={30} radius={15} />
-            <div
-              style={{
-                marginLeft: "4px",
-                flex: "1 1 0",
-                minWidth: 0,
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "flex-start",
-              }}
-            >
-              <div style={{ height: "10px" }} />
-              <div
-                style={{
-                  ...text(12, 0xff000000),
-                  overflow: "hidden",
-                  textOverflow: "ellipsis",
-                  maxWidth: "100%",
-                }}
-              >
-                {displayName(p)}
-              </div>
-              <div
-                style={{
-                  width: `${scoreBarWidth(width, p.score)}px`,
-                  height: "8px",
-                  borderRadius: "4px",
-                  background: argb(0xff3ac17d),
-                }}
-              />
+            <div class="rank-player">
+              <div class="rank-player-top" />
+              <div class="rank-name">{displayName(p)}</div>
+              <div class="rank-score-bar" style={{ width: `${scoreBarWidth(width, p.score)}px` }} />
             </div>
-            <div
-              style={{
-                display: "flex",
-                alignItems: "center",
-                flex: "none",
-                marginLeft: "4px",
-                marginRight: "10px",
-              }}
-            >
-              <span style={{ height: "15px", display: "flex", alignItems: "center" }}>
-                <img
-                  src={gradeImage(p.score)}
-                  alt={gradeText(gradeName(p.score))}
-                  style={{ maxHeight: "15px", width: "auto", height: "auto" }}
-                />
+            <div class="rank-grade">
+              <span class="rank-grade-box">
+                <img class="rank-grade-image" src={gradeImage(p.score)} alt={gradeText(gradeName(p.score))} />
               </span>
-              <span style={figure(16, 0xcc132949)}>{`/${fixed(p.score, 0)}`}</span>
+              <span class="figure-text rank-score">{`/${fixed(p.score, 0)}`}</span>
             </div>
           </div>
         ))}
       </div>
-      <div style={{ ...text(10, 0x7f8a94a6), textAlign: "center" }}>
+      <div style={{ ...plainTextStyle(HINT_SIZE, 0x7f8a94a6), textAlign: "center" }}>
         {t("(点击球员列表了解球员个人数据详情)")}
       </div>
-      <div style={{ height: "20px" }} />
+      <div style={{ height: `${END_SPACE}px` }} />
     </section>
   );
 }

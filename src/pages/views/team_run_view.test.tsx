@@ -1,24 +1,14 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { getByShownText } from "../../../test/dom_queries";
+import { drawnCharts } from "../../../test/recorded_charts";
 import { player, players } from "../../../test/report_fixtures";
 import { initLocalization, setLocale, t } from "../../i18n";
-import type { BarViewModel } from "../chart/bar_view_model";
 import { countBarModel, distanceBarModel, runningCountRankList, TeamRunView } from "./team_run_view";
 
-const charts = vi.hoisted(() => ({ bars: [] as { model: BarViewModel; width: number; height: number }[] }));
-vi.mock("../chart/data_bar_view", () => ({
-  DataBarView: (props: { model: BarViewModel; width: number; height: number }) => {
-    charts.bars.push(props);
-    return null;
-  },
-}));
-vi.mock("../../component/viewport", () => ({ useViewportWidth: () => 375 }));
+vi.mock("../chart/data_bar_view", () => import("../../../test/recorded_charts"));
 
-afterEach(() => {
-  cleanup();
-  charts.bars.length = 0;
-});
+afterEach(cleanup);
 
 describe("distance chart", () => {
   it("shows kilometres with two decimals, from the stored quotient", () => {
@@ -45,9 +35,14 @@ describe("distance chart", () => {
   });
 
   it("reads 0.00km with a zero axis when nobody ran", () => {
-    render(<TeamRunView playerList={[player({ runningDistance: 0 }), player({ runningDistance: 0 }, 1)]} />);
+    render(
+      <TeamRunView
+        width={375}
+        playerList={[player({ runningDistance: 0 }), player({ runningDistance: 0 }, 1)]}
+      />,
+    );
     expect(screen.getAllByText("0.00km")).toHaveLength(2);
-    expect(charts.bars[0]!.model.axisMax).toBe(0);
+    expect(drawnCharts.bars[0]!.model.axisMax).toBe(0);
   });
 
   it("names a player by the name when the nickname is empty", () => {
@@ -94,7 +89,10 @@ describe("high-intensity chart", () => {
       countBarModel(players(2, (i) => ({ highSpeedRunningCount: i + 2, sprintCount: 0 }))).averageValue,
     ).toBe(2.5);
     render(
-      <TeamRunView playerList={players(2, (i) => ({ highSpeedRunningCount: i + 2, sprintCount: 0 }))} />,
+      <TeamRunView
+        width={375}
+        playerList={players(2, (i) => ({ highSpeedRunningCount: i + 2, sprintCount: 0 }))}
+      />,
     );
     getByShownText("5次");
     getByShownText("3次");
@@ -107,7 +105,7 @@ describe("section", () => {
       player({ runningDistance: 5000, sprintCount: 3, highSpeedRunningCount: 0 }),
       player({ runningDistance: 7350, sprintCount: 4, highSpeedRunningCount: 0 }, 1),
     ];
-    render(<TeamRunView playerList={list} />);
+    render(<TeamRunView width={375} playerList={list} />);
     getByShownText("12.35km");
     getByShownText("6.17km");
     getByShownText("7次");
@@ -115,8 +113,8 @@ describe("section", () => {
   });
 
   it("gives both charts the inner size of a 28 × n + 40 box", () => {
-    render(<TeamRunView playerList={players(4)} />);
-    expect(charts.bars.map(({ width, height }) => [width, height])).toEqual([
+    render(<TeamRunView width={375} playerList={players(4)} />);
+    expect(drawnCharts.bars.map(({ width, height }) => [width, height])).toEqual([
       [340, 137],
       [340, 137],
     ]);
@@ -126,7 +124,7 @@ describe("section", () => {
     await initLocalization();
     await setLocale("en");
     expect(t("跑动能力")).not.toBe("跑动能力");
-    render(<TeamRunView playerList={[player({ sprintCount: 3, highSpeedRunningCount: 4 })]} />);
+    render(<TeamRunView width={375} playerList={[player({ sprintCount: 3, highSpeedRunningCount: 4 })]} />);
     for (const text of [
       t("跑动能力"),
       `${t("全队跑动距离")}:`,
@@ -140,7 +138,7 @@ describe("section", () => {
       screen.getAllByText(text);
     }
     expect(screen.getAllByText(`${t("平均值")}:`)).toHaveLength(2);
-    expect(charts.bars[1]!.model.tipTextList).toEqual([`4 | 3 ${t("次")}`]);
+    expect(drawnCharts.bars[1]!.model.tipTextList).toEqual([`4 | 3 ${t("次")}`]);
     await setLocale("zh-Hans");
   });
 });

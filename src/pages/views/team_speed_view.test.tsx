@@ -1,23 +1,13 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { drawnCharts } from "../../../test/recorded_charts";
 import { player, players } from "../../../test/report_fixtures";
 import { initLocalization, setLocale, t } from "../../i18n";
-import type { BarViewModel } from "../chart/bar_view_model";
 import { speedBarModel, TeamSpeedView } from "./team_speed_view";
 
-const charts = vi.hoisted(() => ({ bars: [] as { model: BarViewModel; width: number; height: number }[] }));
-vi.mock("../chart/data_bar_view", () => ({
-  DataBarView: (props: { model: BarViewModel; width: number; height: number }) => {
-    charts.bars.push(props);
-    return null;
-  },
-}));
-vi.mock("../../component/viewport", () => ({ useViewportWidth: () => 375 }));
+vi.mock("../chart/data_bar_view", () => import("../../../test/recorded_charts"));
 
-afterEach(() => {
-  cleanup();
-  charts.bars.length = 0;
-});
+afterEach(cleanup);
 
 describe("speed chart", () => {
   it("shows km/h as m/s with two decimals", () => {
@@ -42,23 +32,25 @@ describe("speed chart", () => {
   });
 
   it("shows the top speed and the average with their units", () => {
-    render(<TeamSpeedView playerList={[player({ maxSpeed: 27 }), player({ maxSpeed: 18 }, 1)]} />);
+    render(
+      <TeamSpeedView width={375} playerList={[player({ maxSpeed: 27 }), player({ maxSpeed: 18 }, 1)]} />,
+    );
     screen.getByText("7.50m/s");
     screen.getByText("6.25m/s");
-    expect(charts.bars[0]).toMatchObject({ width: 340, height: 81 });
+    expect(drawnCharts.bars[0]).toMatchObject({ width: 340, height: 81 });
   });
 
   it("reads 0.00m/s with a zero axis when every speed is 0", () => {
-    render(<TeamSpeedView playerList={[player({ maxSpeed: 0 })]} />);
+    render(<TeamSpeedView width={375} playerList={[player({ maxSpeed: 0 })]} />);
     expect(screen.getAllByText("0.00m/s")).toHaveLength(2);
-    expect(charts.bars[0]!.model).toMatchObject({ axisMax: 0, rankList: [0] });
+    expect(drawnCharts.bars[0]!.model).toMatchObject({ axisMax: 0, rankList: [0] });
   });
 
   it("looks up the captions", async () => {
     await initLocalization();
     await setLocale("en");
     expect(t("速度")).not.toBe("速度");
-    render(<TeamSpeedView playerList={[player()]} />);
+    render(<TeamSpeedView width={375} playerList={[player()]} />);
     screen.getByText(t("速度"));
     screen.getByText(`${t("全队最快跑动速度")}:`);
     screen.getByText(t("跑动速度"));

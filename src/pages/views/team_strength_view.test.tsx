@@ -2,22 +2,11 @@ import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { player, players } from "../../../test/report_fixtures";
 import { initLocalization, setLocale, t } from "../../i18n";
-import type { BarViewModel } from "../chart/bar_view_model";
 import { strengthBarModel, TeamStrengthView } from "./team_strength_view";
 
-const charts = vi.hoisted(() => ({ bars: [] as { model: BarViewModel; width: number; height: number }[] }));
-vi.mock("../chart/data_bar_view", () => ({
-  DataBarView: (props: { model: BarViewModel; width: number; height: number }) => {
-    charts.bars.push(props);
-    return null;
-  },
-}));
-vi.mock("../../component/viewport", () => ({ useViewportWidth: () => 375 }));
+vi.mock("../chart/data_bar_view", () => import("../../../test/recorded_charts"));
 
-afterEach(() => {
-  cleanup();
-  charts.bars.length = 0;
-});
+afterEach(cleanup);
 
 describe("strength chart", () => {
   it("shows tenths as whole kilograms, halves away from zero", () => {
@@ -36,7 +25,7 @@ describe("strength chart", () => {
   it("rounds the average only for display", () => {
     const list = [player({ maxKickPower: 110 }), player({ maxKickPower: 140 }, 1)];
     expect(strengthBarModel(list).averageValue).toBe(12.5);
-    render(<TeamStrengthView playerList={list} />);
+    render(<TeamStrengthView width={375} playerList={list} />);
     screen.getByText("14kg"); // the headline's top value
     screen.getByText("13kg"); // the average, 12.5
   });
@@ -50,7 +39,7 @@ describe("strength chart", () => {
     await initLocalization();
     await setLocale("en");
     expect(t("力量")).not.toBe("力量");
-    render(<TeamStrengthView playerList={[player({ maxKickPower: 125 })]} />);
+    render(<TeamStrengthView width={375} playerList={[player({ maxKickPower: 125 })]} />);
     expect(screen.getAllByText(t("力量"))).toHaveLength(2); // title and legend
     screen.getByText(`${t("全队最大摆腿力量")}:`);
     screen.getByText(`${t("平均值")}:`);

@@ -14,7 +14,6 @@ vi.mock("../chart/data_radar_view", () => ({
     return null;
   },
 }));
-vi.mock("../../component/viewport", () => ({ useViewportWidth: () => 375 }));
 
 afterEach(() => {
   cleanup();
@@ -32,7 +31,7 @@ describe("score row", () => {
     [[44, 44], "/44", "assets/images/ic_c.png"],
   ])("scores %j show %s with %s", (scores, text, grade) => {
     const list = scores.map((score, i) => player({ score }, i));
-    const { container } = render(<TeamReportTotalView playerList={list} />);
+    const { container } = render(<TeamReportTotalView width={375} playerList={list} />);
     getByShownText(text);
     expect(images(container)).toContain(grade);
     getByShownText(`本场${scores.length}名球员参与`);
@@ -41,7 +40,7 @@ describe("score row", () => {
   });
 
   it("lets a Chinese card label wrap after any character", () => {
-    const { container } = render(<TeamReportTotalView playerList={[player()]} />);
+    const { container } = render(<TeamReportTotalView width={375} playerList={[player()]} />);
     expect(container.textContent).toContain(breakWord("总高速跑动次数"));
   });
 
@@ -68,7 +67,7 @@ describe("figure cards", () => {
       average: "4次",
     });
 
-    render(<TeamReportTotalView playerList={list} />);
+    render(<TeamReportTotalView width={375} playerList={list} />);
     getByShownText("12.35km");
     getByShownText("6.17km");
     getByShownText("7次");
@@ -123,14 +122,14 @@ describe("radar and best player", () => {
       45,
     );
 
-    render(<TeamReportTotalView playerList={list} />);
+    render(<TeamReportTotalView width={375} playerList={list} />);
     expect(radar.values.at(-1)).toEqual([75, 60, 61, 50, 80]);
     expect(radar.widths.at(-1)).toBe(375);
   });
 
   it("names the first record, by its name when the nickname is empty", () => {
     const list = [player({ name: "张伟", nickname: "" }), player({ name: "王磊", nickname: "小王" }, 1)];
-    const { container } = render(<TeamReportTotalView playerList={list} />);
+    const { container } = render(<TeamReportTotalView width={375} playerList={list} />);
     getByShownText("张伟");
     expect(container.textContent).not.toContain("小王");
   });
@@ -142,7 +141,7 @@ describe("lookups", () => {
     await setLocale("en");
     expect(t("总览")).not.toBe("总览");
     const list = [player({ runningDistance: 5000 }), player({ runningDistance: 7350 }, 1)];
-    const { container } = render(<TeamReportTotalView playerList={list} />);
+    const { container } = render(<TeamReportTotalView width={375} playerList={list} />);
     getByShownText(t("总览"));
     getByShownText(`${t("综合评分")}:`);
     getByShownText(`${t("MVP/全场最佳")}:`);

@@ -1,6 +1,5 @@
 import { argb } from "../../component/color";
 import { breakWord } from "../../component/string_handle";
-import { useViewportWidth } from "../../component/viewport";
 import { currentLocale, t } from "../../i18n";
 import { gradeText } from "../../i18n/spoken";
 import { figureText } from "../../styles/fonts";
@@ -9,8 +8,9 @@ import { figureWidth, plainWidth } from "../../styles/text_measure";
 import { DataRadarView } from "../chart/data_radar_view";
 import type { PlayerReportModel } from "../models/player_report_model";
 import { average, displayName, fixed, gradeImage, gradeName, roundHalfAway, sum } from "./report_figures";
-import { FIGURE_COLOR, FittedFigure, figure, SectionHeader, sectionStyle, text } from "./section_header";
+import { SectionHeader, sectionStyle } from "./section_header";
 import { TeamReportCalculate } from "./team_report_calculate";
+import { FIGURE_COLOR, FittedFigure, figureTextStyle, plainTextStyle } from "./text_styles";
 
 type Players = readonly PlayerReportModel[];
 
@@ -105,7 +105,7 @@ const CARD_LABEL_FLOOR = 10;
  */
 function CardLabel({ label, room }: { label: string; room: number }) {
   const base = {
-    ...figure(12, 0xff8a94a6),
+    ...figureTextStyle(12, 0xff8a94a6),
     lineHeight: "13px",
     marginLeft: "2px",
     flex: "1 1 0",
@@ -162,7 +162,7 @@ export function item(icon: string, label: string, total: string, averageText: st
       </div>
       <div
         style={{
-          ...figure(24),
+          ...figureTextStyle(24),
           height: "28px",
           lineHeight: "28px",
           paddingLeft: "8px",
@@ -182,7 +182,7 @@ export function item(icon: string, label: string, total: string, averageText: st
           justifyContent: "space-between",
         }}
       >
-        <span style={{ ...text(10, 0x7f8a94a6), flex: "none" }}>{caption}</span>
+        <span style={{ ...plainTextStyle(10, 0x7f8a94a6), flex: "none" }}>{caption}</span>
         <span style={{ display: "flex", minWidth: 0, marginLeft: "4px" }}>
           <FittedFigure
             text={averageText}
@@ -198,8 +198,7 @@ export function item(icon: string, label: string, total: string, averageText: st
 }
 
 /** The overview: grade and score, players taking part, radar, best player and six figure cards. */
-export function TeamReportTotalView({ playerList }: { playerList: Players }) {
-  const width = useViewportWidth();
+export function TeamReportTotalView({ playerList, width }: { playerList: Players; width: number }) {
   const s = roundHalfAway(teamScore(playerList));
   const best = playerList[0];
   const cardWidth = Math.max(0, (width - 36) / 2);
@@ -231,7 +230,7 @@ export function TeamReportTotalView({ playerList }: { playerList: Players }) {
         }}
       >
         <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
-          <span style={{ ...text(labelSize, 0xff737780, 500), minWidth: 0 }}>{scoreLabel}</span>
+          <span style={{ ...plainTextStyle(labelSize, 0xff737780, 500), minWidth: 0 }}>{scoreLabel}</span>
           <span
             style={{ height: "26px", display: "flex", alignItems: "center", margin: "0 4px", flex: "none" }}
           >
@@ -241,7 +240,7 @@ export function TeamReportTotalView({ playerList }: { playerList: Players }) {
               style={{ maxHeight: "26px", width: "auto", height: "auto" }}
             />
           </span>
-          <span style={{ ...figure(24), flex: "none" }}>{scoreText}</span>
+          <span style={{ ...figureTextStyle(24), flex: "none" }}>{scoreText}</span>
         </div>
         <div style={{ display: "flex", alignItems: "center", flex: "none", marginLeft: "8px" }}>
           <span
@@ -254,7 +253,7 @@ export function TeamReportTotalView({ playerList }: { playerList: Players }) {
             }}
           />
           {/* not looked up: the count sits inside the sentence */}
-          <span style={text(12, 0xb2737780)}>{countText}</span>
+          <span style={plainTextStyle(12, 0xb2737780)}>{countText}</span>
         </div>
       </div>
       <DataRadarView values={radarValues(playerList)} width={width} />
@@ -268,12 +267,12 @@ export function TeamReportTotalView({ playerList }: { playerList: Players }) {
         }}
       >
         <img src="assets/images/ic_card_mvp.png" alt="" width={24} height={30} style={{ flex: "none" }} />
-        <span style={{ ...text(14, 0xff737780, 500), marginLeft: "4px", flex: "none" }}>
+        <span style={{ ...plainTextStyle(14, 0xff737780, 500), marginLeft: "4px", flex: "none" }}>
           {`${t("MVP/全场最佳")}:`}
         </span>
         <span
           style={{
-            ...text(14, FIGURE_COLOR, 600),
+            ...plainTextStyle(14, FIGURE_COLOR, 600),
             overflow: "hidden",
             textOverflow: "ellipsis",
             minWidth: 0,
@@ -291,7 +290,9 @@ export function TeamReportTotalView({ playerList }: { playerList: Players }) {
         }}
       >
         <img src="assets/images/ic_oblique_line.png" alt="" style={{ width: "8px", height: "auto" }} />
-        <span style={{ ...text(14, FIGURE_COLOR, 500), margin: "0 6px" }}>{t("全队主要运动数据")}</span>
+        <span style={{ ...plainTextStyle(14, FIGURE_COLOR, 500), margin: "0 6px" }}>
+          {t("全队主要运动数据")}
+        </span>
         <img src="assets/images/ic_oblique_line.png" alt="" style={{ width: "8px", height: "auto" }} />
       </div>
       <div

@@ -1,25 +1,13 @@
 import { encodeMessage } from "../bridge/codec";
 import { JsonReal } from "../json/json_values";
-import type { PlayerReportModel } from "./models/player_report_model";
-import { average, roundHalfAway } from "./views/report_figures";
+
+/*
+ * Reading the host's argument map ("gotoTeamReportPage"): the schedule to fetch, the button
+ * switches and the header's texts, each as the host may send it.
+ */
 
 /** The host's argument map: text keys, values as the host sent them. */
 export type ReportArguments = ReadonlyMap<string, unknown>;
-
-/**
- * The players' average training time in whole minutes: each record's (end − start) truncated
- * toward zero to whole minutes, summed, divided by the number of records (at least 1), rounded
- * half away from zero. Null for an empty list.
- */
-export function averageDurationMinutes(list: readonly PlayerReportModel[]): number | null {
-  if (list.length === 0) return null;
-  let sum = 0;
-  for (const p of list) {
-    const ms = p.endTime.getTime() - p.startTime.getTime();
-    sum += Math.trunc(ms / 60000);
-  }
-  return roundHalfAway(average(sum, list.length));
-}
 
 /**
  * The schedule identifier of a refresh: the text form of the "scheduleId" value read as a
@@ -58,9 +46,4 @@ export function hostText(args: ReportArguments, key: string): string {
   // a real past the double range (1e400) has no text to show
   if (value instanceof JsonReal) return Number.isFinite(value.value) ? encodeMessage(value) : "";
   return "";
-}
-
-/** Sorts by score, highest first; equal scores keep the service's order (the sort is stable). */
-export function sortByScore(list: readonly PlayerReportModel[]): PlayerReportModel[] {
-  return [...list].sort((a, b) => b.score - a.score);
 }

@@ -1,36 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { player } from "../../test/report_fixtures";
 import { JsonReal } from "../json/json_values";
-import { averageDurationMinutes, hostText, parseScheduleId, sortByScore, switchValue } from "./page_figures";
-
-const at = (h: number, m: number, s = 0) => new Date(Date.UTC(2024, 4, 1, h, m, s));
-const session = (start: Date, end: Date) => player({ startTime: start, endTime: end });
-
-describe("averageDurationMinutes", () => {
-  it.each([
-    ["no records", [], null],
-    ["10:00:00 to 10:45:59 counts 45 whole minutes", [session(at(10, 0), at(10, 45, 59))], 45],
-    [
-      "30 and 31 minutes average 30.5, shown 31",
-      [session(at(10, 0), at(10, 30)), session(at(10, 0), at(10, 31))],
-      31,
-    ],
-    [
-      "29 and 30 minutes average 29.5, shown 30",
-      [session(at(10, 0), at(10, 29)), session(at(10, 0), at(10, 30))],
-      30,
-    ],
-    ["an end before the start counts negative minutes", [session(at(10, 30), at(10, 0, 30))], -29],
-    [
-      "−30 and −31 round away from zero",
-      [session(at(10, 30), at(10, 0)), session(at(10, 31), at(10, 0))],
-      -31,
-    ],
-    ["zero duration", [session(at(10, 0), at(10, 0, 59))], 0],
-  ])("%s", (_, list, expected) => {
-    expect(averageDurationMinutes(list)).toBe(expected);
-  });
-});
+import { hostText, parseScheduleId, switchValue } from "./host_arguments";
 
 describe("parseScheduleId", () => {
   it.each([
@@ -99,13 +69,5 @@ describe("hostText", () => {
     [{ toString: 1 }, ""],
   ])("shows %o as %j", (value, text) => {
     expect(hostText(new Map([["teamName", value]]), "teamName")).toBe(text);
-  });
-});
-
-describe("sortByScore", () => {
-  it("puts the highest score first and keeps the service's order on ties", () => {
-    const list = [70, 90, 80, 80, 90].map((score, i) => player({ score, trainId: `t${i}` }));
-    expect(sortByScore(list).map((p) => p.trainId)).toEqual(["t1", "t4", "t2", "t3", "t0"]);
-    expect(list.map((p) => p.trainId)).toEqual(["t0", "t1", "t2", "t3", "t4"]);
   });
 });

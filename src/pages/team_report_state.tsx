@@ -1,0 +1,189 @@
+import type { VNode } from "preact";
+import { loadCapture, loadOwnFiles } from "../capture_loader";
+import { ScrollController } from "../component/scroll_controller";
+import {
+  dissmissProgressHudToNative,
+  onExportDataToNative,
+  shareImageToNative,
+  showProgressHudToNative,
+} from "../host_calls";
+import { describeJsonValue } from "../json/json_values";
+import { failureText, LOGGING, logger } from "../logger";
+import { TeamDataRequest } from "../request/team_data_request";
+import { markTiming, TIMING } from "../timing";
+import { ActionBar } from "./action_bar";
+import { _repaintKey, type CaptureKey } from "./capture_key";
+import { parseScheduleId, type ReportArguments } from "./host_arguments";
+import type { PlayerReportModel } from "./models/player_report_model";
+import { ReportHeader } from "./report_header";
+import { ShareView } from "./share_view";
+import { sortByScore } from "./views/report_figures";
+
+/** Time the share layout is given to settle (images, chart animations) before it is captured, in ms. */
+const SHARE_SETTLE_MS = 500;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** After the next frame: by then a rebuild asked for has been applied and laid out. */
+const nextFrame = () =>
+  new Promise<void>((resolve) =>
+    typeof requestAnimationFrame === "function"
+      ? requestAnimationFrame(() => resolve())
+      : setTimeout(resolve, 16),
+  );
+
+/** The elements a scroll position is anchored to: every section of the report is one. */
+const SCROLL_ANCHORS = "section";
+
+/**
+ * State of the report page. It is created with the page and outlives the page's time on screen:
+ * the root hands it new arguments at any time, also while the page is not shown.
+ */
+export class _TeamReportPageState {
+  playerList: readonly PlayerReportModel[] = [];
+  reportArguments: ReportArguments = new Map();
+  isSharing = false;
+  scrollController = new ScrollController();
+
+  /** Whether the page is on screen. */
+  private mounted = false;
+  /** Counts refreshes: only the answer of the latest one is applied. */
+  private refreshSerial = 0;
+  private readonly listeners = new Set<() => void>();
+  /** The request of a refresh; replaceable in tests. */
+  newRequest: () => Pick<TeamDataRequest, "getTeamReport"> = () => new TeamDataRequest();
+
+  /** One state update: applies `change`, then rebuilds the page if it is on screen. */
+  private setState(change: () => void): void {
+    change();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The page came on screen with its scrolling element. */
+  attach(scrollElement: HTMLElement): void {
+    this.mounted = true;
+    // a page that returns to the screen gets a fresh holder for its new element
+    if (this.scrollController.attached) this.scrollController = new ScrollController();
+    this.scrollController.attach(scrollElement);
+  }
+
+  /** The page left the screen: its scroll position holder is released. */
+  dispose(): void {
+    this.mounted = false;
+    this.scrollController.dispose();
+  }
+
+  scrollToTop(): void {
+    this.scrollController.animateTo(0, 1);
+  }
+
+  /** Shows the schedule of `map`: back to the top, header from the map, records when they arrive. */
+  refreshData(map: ReportArguments): void {
+    this.scrollToTop();
+    // The list is emptied whether or not the page is on screen: a page coming back to the
+    // screen must not show the previous schedule's players under the new header.
+    if (this.mounted) {
+      this.setState(() => {
+        this.reportArguments = map;
+        this.playerList = [];
+      });
+    } else {
+      this.reportArguments = map;
+      this.playerList = [];
+    }
+    const serial = ++this.refreshSerial;
+    const scheduleId = parseScheduleId(map.get("scheduleId"));
+    if (scheduleId === null) {
+      // described, not String()-ed: a host value such as {"toString":1} has no text form
+      if (LOGGING)
+        logger.d(
+          failureText("refreshData", `no request: scheduleId ${describeJsonValue(map.get("scheduleId"))}`),
+        );
+      return;
+    }
+    const id = scheduleId >= BigInt(Number.MIN_SAFE_INTEGER) && scheduleId <= BigInt(Number.MAX_SAFE_INTEGER);
+    let request: Promise<PlayerReportModel[]>;
+    try {
+      request = this.newRequest().getTeamReport(id ? Number(scheduleId) : scheduleId);
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request.then(
+      (list) => {
+        // an answer of a superseded refresh would put another schedule's players on the page
+        if (serial !== this.refreshSerial) return;
+        const sorted = sortByScore(list);
+        if (this.mounted) this.setState(() => (this.playerList = sorted));
+        else this.playerList = sorted;
+        markTiming(TIMING.answer);
+      },
+      (error: unknown) =>
+        LOGGING && logger.d(failureText("getTeamReport", error instanceof Error ? error.message : error)),
+    );
+  }
+
+  /** The PNG of the view that `key` identifies, at pixel ratio 3; empty on any failure. */
+  async captureScreenshot(key: CaptureKey): Promise<Uint8Array> {
+    const element = key.element;
+    if (!element?.isConnected) return new Uint8Array(0);
+    try {
+      const { captureToPng } = await loadCapture();
+      return await captureToPng(element, { pixelRatio: 3, ownFiles: loadOwnFiles });
+    } catch (error) {
+      if (LOGGING) logger.d(failureText("captureScreenshot", error instanceof Error ? error.message : error));
+      return new Uint8Array(0);
+    }
+  }
+
+  /**
+   * The share sequence. Taps while one is under way are ignored. The share layout is shorter
+   * (no ranking), so the browser pulls the view up while it is shown; once the layout is back,
+   * the view is put back where the coach left it.
+   */
+  async share(): Promise<void> {
+    if (this.isSharing) return;
+    const scroll = this.scrollController;
+    const anchor = scroll.anchor(SCROLL_ANCHORS);
+    void showProgressHudToNative();
+    this.setState(() => (this.isSharing = true));
+    let bytes: Uint8Array = new Uint8Array(0);
+    try {
+      await delay(SHARE_SETTLE_MS);
+      markTiming(TIMING.captureStart);
+      bytes = await this.captureScreenshot(_repaintKey);
+    } catch (error) {
+      if (LOGGING) logger.d(failureText("share", error instanceof Error ? error.message : error));
+    } finally {
+      markTiming(TIMING.shareBytes);
+      void dissmissProgressHudToNative();
+      void shareImageToNative(bytes);
+      this.setState(() => (this.isSharing = false));
+    }
+    await nextFrame();
+    // a page that left the screen meanwhile has released its holder: nothing to put back
+    if (scroll === this.scrollController) scroll.restore(anchor, SCROLL_ANCHORS);
+  }
+
+  exportData(): void {
+    void onExportDataToNative(this.playerList.map((p) => p.toJson()));
+  }
+
+  headerView(): VNode {
+    return <ReportHeader args={this.reportArguments} playerList={this.playerList} />;
+  }
+
+  /** The share footer, `width` wide: the end of the share image. */
+  shareView(width: number): VNode {
+    return <ShareView width={width} />;
+  }
+
+  /** The action bar (nothing when the host offers neither button). */
+  operationBtn(): VNode {
+    return <ActionBar args={this.reportArguments} onExport={() => this.exportData()} />;
+  }
+}
