@@ -42,6 +42,9 @@ export interface HostOptions {
   page?: string;
 }
 
+/** Name of the Playwright binding that hands the host each text at once (`PageHost.load`). */
+const PUSH_BINDING = "__hostReceive";
+
 /** The start script: config, the outbound pipe in the shape of the engine's platform, error log. */
 function startScript(engine: string, options: HostOptions): string {
   const inbound = options.inbound ?? "teamReport";
@@ -53,7 +56,9 @@ function startScript(engine: string, options: HostOptions): string {
   addEventListener("unhandledrejection", (e) =>
     errors.push("unhandled rejection: " + String(e.reason && e.reason.stack || e.reason)));
   ${options.config === null ? "" : `window.TEAM_REPORT_CONFIG = ${JSON.stringify(options.config ?? {})};`}
-  const pipe = { postMessage: (text) => { outbox.push(String(text)); } };
+  // a Playwright page may hand each text to the host at once; otherwise the host polls
+  const push = window[${JSON.stringify(PUSH_BINDING)}];
+  const pipe = { postMessage: (text) => { if (push) push(String(text)); else outbox.push(String(text)); } };
   // iOS hands the page window.webkit.messageHandlers; Android an object on window
   window.__hostPipe = "android";
   if (${JSON.stringify(engine)} === "webkit") {
@@ -95,13 +100,16 @@ export class PageHost {
   private nextId = 1;
   private waiters: Array<() => void> = [];
   private closed = false;
-  private pumping: Promise<void>;
+  private pumping: Promise<void> = Promise.resolve();
+  /** Texts handed over by the page's binding, received in order. */
+  private delivered: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly page: TestPage,
     readonly inbound: string,
+    private readonly pushed = false,
   ) {
-    this.pumping = this.pump();
+    if (!pushed) this.pumping = this.pump();
   }
 
   /** Opens the bundle's page in `engine` with this host attached from the first script on. */
@@ -115,10 +123,28 @@ export class PageHost {
    * request routes or probes), with this host attached from the first script on, as `open` does.
    */
   static async load(page: Page, url: string, options: HostOptions = {}): Promise<PageHost> {
-    await page.addInitScript({ content: startScript("chromium", options) });
     const testPage = new ChromiumPage(page);
+    const host = new PageHost(testPage, options.inbound ?? "teamReport", true);
+    // each text reaches the host as it is sent, and the host never runs script in the page
+    // unasked: a benchmark's figures carry no host polling
+    await page.exposeBinding(PUSH_BINDING, (_source, text: string) => host.deliver(text));
+    await page.addInitScript({ content: startScript("chromium", options) });
     await testPage.goto(url);
-    return new PageHost(testPage, options.inbound ?? "teamReport");
+    return host;
+  }
+
+  /** One text from the page's binding, received after the ones before it. */
+  private deliver(text: string): Promise<void> {
+    this.delivered = this.delivered.then(async () => {
+      if (this.closed) return;
+      try {
+        await this.receive(text);
+      } catch (e) {
+        this.errors.push(`host: ${e}`);
+      }
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    return this.delivered;
   }
 
   /** Which outbound pipe the page was given: iOS's message handler or Android's object. */
@@ -184,8 +210,12 @@ export class PageHost {
     for (;;) {
       const found = probe();
       if (found !== undefined) return found;
-      if (Date.now() > deadline) throw new Error("host: timed out waiting");
-      await new Promise<void>((wake) => this.waiters.push(wake));
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error("host: timed out waiting");
+      await new Promise<void>((wake) => {
+        this.waiters.push(wake);
+        setTimeout(wake, Math.min(left, 200));
+      });
     }
   }
 
@@ -265,6 +295,16 @@ export class PageHost {
   async close(): Promise<string[]> {
     this.closed = true;
     await this.pumping;
+    await this.delivered;
+    if (this.pushed) {
+      // a host the page pushes to reads the page's errors once, here
+      const left = await this.page
+        .evaluate(
+          () => (window as unknown as { __host?: { take(): { errors: string[] } } }).__host?.take().errors,
+        )
+        .catch(() => undefined);
+      if (left) this.errors.push(...left);
+    }
     await this.page.close();
     return this.errors;
   }

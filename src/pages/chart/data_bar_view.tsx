@@ -56,6 +56,18 @@ function labelChildren(runs: readonly TextRun[]): ComponentChildren {
   ));
 }
 
+/** A 1 px line from (x1, y1) to (x2, y2); dashed when `dash` is given. */
+function hairline(x1: number, y1: number, x2: number, y2: number, color: number, dash?: string) {
+  return (
+    <line x1={x1} y1={y1} x2={x2} y2={y2} stroke={argb(color)} stroke-width={1} stroke-dasharray={dash} />
+  );
+}
+
+/** One bar, or the stacked part of one, from `start` to `end` on the row whose top is `top`. */
+function barSegment(start: number, end: number, top: number, color: number) {
+  return <rect x={start} y={top} width={end - start} height={BAR_THICKNESS} fill={argb(color)} />;
+}
+
 /**
  * One ranked bar chart: bar 0 at the top, bars growing to the right from the end of the name
  * column, each with its value label beyond its end, and a dashed line at the average. The name
@@ -98,51 +110,21 @@ export function DataBarView({
         style={{ position: "absolute", left: 0, top: 0, overflow: "visible" }}
       >
         {/* frame: the bottom edge and the left edge where the bars start, each 1 px just outside the plot */}
-        <line
-          x1={frame.plotLeft - 0.5}
-          y1={0}
-          x2={frame.plotLeft - 0.5}
-          y2={frame.plotHeight}
-          stroke={argb(FRAME_COLOR)}
-          stroke-width={1}
-        />
-        <line
-          x1={frame.plotLeft - 1}
-          y1={frame.plotHeight - 0.5}
-          x2={frame.plotLeft + frame.plotWidth}
-          y2={frame.plotHeight - 0.5}
-          stroke={argb(FRAME_COLOR)}
-          stroke-width={1}
-        />
+        {hairline(frame.plotLeft - 0.5, 0, frame.plotLeft - 0.5, frame.plotHeight, FRAME_COLOR)}
+        {hairline(
+          frame.plotLeft - 1,
+          frame.plotHeight - 0.5,
+          frame.plotLeft + frame.plotWidth,
+          frame.plotHeight - 0.5,
+          FRAME_COLOR,
+        )}
         {shown.bars.map((bar, i) => (
           <Fragment key={i}>
-            <rect
-              x={frame.plotLeft}
-              y={bar.top}
-              width={bar.baseEnd - frame.plotLeft}
-              height={BAR_THICKNESS}
-              fill={argb(model.barColor)}
-            />
-            {stacked && bar.end > bar.baseEnd && (
-              <rect
-                x={bar.baseEnd}
-                y={bar.top}
-                width={bar.end - bar.baseEnd}
-                height={BAR_THICKNESS}
-                fill={argb(model.stackColor)}
-              />
-            )}
+            {barSegment(frame.plotLeft, bar.baseEnd, bar.top, model.barColor)}
+            {stacked && bar.end > bar.baseEnd && barSegment(bar.baseEnd, bar.end, bar.top, model.stackColor)}
           </Fragment>
         ))}
-        <line
-          x1={shown.averageX}
-          y1={0}
-          x2={shown.averageX}
-          y2={frame.plotHeight}
-          stroke={argb(AVERAGE_COLOR)}
-          stroke-width={1}
-          stroke-dasharray="4 4"
-        />
+        {hairline(shown.averageX, 0, shown.averageX, frame.plotHeight, AVERAGE_COLOR, "4 4")}
         {shown.bars.map((bar, i) => (
           <text
             key={i}

@@ -118,14 +118,7 @@ export function TeamBalanceView({ playerList, width }: { playerList: Players; wi
   return (
     <section style={sectionStyle}>
       <SectionHeader title={t("平衡")} />
-      <div
-        style={{
-          margin: `${LEGEND_TOP}px 33px 0 90px`,
-          display: "flex",
-          justifyContent: "space-between",
-          alignItems: "center",
-        }}
-      >
+      <div class="spread-row" style={{ margin: `${LEGEND_TOP}px 33px 0 90px` }}>
         <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
           <LegendSquare color={LEFT_COLOR} gap={3} />
           <span style={legendStyle(leftLegend)}>{leftLegend}</span>

@@ -124,14 +124,7 @@ export function TeamRankView({ playerList, width }: { playerList: Players; width
   return (
     <section style={sectionStyle}>
       <SectionHeader title={t("全队综合表现")} />
-      <div
-        style={{
-          margin: `${CAPTIONS_TOP}px 20px 0 20px`,
-          display: "flex",
-          justifyContent: "space-between",
-          alignItems: "center",
-        }}
-      >
+      <div class="spread-row" style={{ margin: `${CAPTIONS_TOP}px 20px 0 20px` }}>
         <span style={caption}>{t("排名")}</span>
         <div style={{ display: "flex", alignItems: "center" }}>
           <span style={{ width: "6px", height: "6px", background: argb(0xff3ac17d), marginRight: "3px" }} />

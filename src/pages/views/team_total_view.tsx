@@ -173,15 +173,7 @@ export function item(icon: string, label: string, total: string, averageText: st
         <FittedFigure text={total} size={24} floor={CARD_TOTAL_FLOOR} room={inner - 16} />
       </div>
       <div style={{ height: "1px", margin: "3px 8px 0 8px", background: line }} />
-      <div
-        style={{
-          height: "24px",
-          padding: "0 8px",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-        }}
-      >
+      <div class="spread-row" style={{ height: "24px", padding: "0 8px" }}>
         <span style={{ ...plainTextStyle(10, 0x7f8a94a6), flex: "none" }}>{caption}</span>
         <span style={{ display: "flex", minWidth: 0, marginLeft: "4px" }}>
           <FittedFigure
@@ -219,16 +211,7 @@ export function TeamReportTotalView({ playerList, width }: { playerList: Players
   return (
     <section style={sectionStyle}>
       <SectionHeader title={t("总览")} />
-      <div
-        style={{
-          height: "60px",
-          padding: "0 18px",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          boxSizing: "border-box",
-        }}
-      >
+      <div class="spread-row" style={{ height: "60px", padding: "0 18px", boxSizing: "border-box" }}>
         <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
           <span style={{ ...plainTextStyle(labelSize, 0xff737780, 500), minWidth: 0 }}>{scoreLabel}</span>
           <span
