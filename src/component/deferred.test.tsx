@@ -18,12 +18,17 @@ function Sections({ sharing }: { sharing: boolean }) {
 }
 
 describe("DeferredSection", () => {
-  it("puts the sections on the page one task after another, in order, holding their place", async () => {
+  it("puts the sections on the page after the next frame, one task after another, in order, holding their place", async () => {
     vi.useFakeTimers();
     const c = document.createElement("div");
     await act(() => render(<Sections sharing={false} />, c));
     expect(c.textContent).toBe("");
     expect((c.firstElementChild!.children[0] as HTMLElement).style.height).toBe("100px");
+    // nothing is built before the first screen's frame
+    await act(async () => {
+      await vi.advanceTimersToNextTimerAsync();
+    });
+    expect(c.textContent).toBe("");
     const seen: string[] = [];
     for (let i = 0; i < 3; i++) {
       await act(async () => {

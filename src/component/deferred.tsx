@@ -5,9 +5,19 @@ import { markTiming, TIMING } from "../timing";
 /** Sections waiting to be put on the page, one per task, in page order. */
 const mountQueue: Array<() => void> = [];
 
+/**
+ * Runs `task` in a task of its own after the next frame is painted: the first screen is painted
+ * before any deferred section is built, even when the sections were put in the queue by a
+ * rebuild that ran ahead of that frame.
+ */
+function afterNextPaint(task: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
+}
+
 function scheduleMount(mount: () => void): () => void {
   mountQueue.push(mount);
-  if (mountQueue.length === 1) setTimeout(mountNext, 0);
+  if (mountQueue.length === 1) afterNextPaint(mountNext);
   return () => {
     const at = mountQueue.indexOf(mount);
     if (at > 0) mountQueue.splice(at, 1);
