@@ -8,7 +8,8 @@
  *   npm run build && npm run bench:message       (RUNS=<n>)
  */
 
-import { FakeHost, launchBrowser, serveDist } from "../e2e/harness";
+import { launchBrowser, serveDist } from "../e2e/harness";
+import { PageHost } from "../e2e/page_host";
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const SIZES_MB = [1, 16];
@@ -18,9 +19,9 @@ async function main() {
   const rows: string[][] = [];
   try {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
-    const host = new FakeHost(page);
-    await host.attach({ reportBaseUrl: "https://report.test" });
-    await page.goto(`${server.url}/index.html`);
+    const host = await PageHost.load(page, `${server.url}/index.html`, {
+      config: { reportBaseUrl: "https://report.test" },
+    });
     await host.call("other", {});
     for (const mb of SIZES_MB) {
       for (const kind of ["integers", "plain", "lossless"] as const) {

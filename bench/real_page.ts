@@ -1,6 +1,6 @@
 /**
  * The production page as a host shows it, for the benchmarks: the built bundle from `dist/`,
- * driven through the host contract by `FakeHost`, at 375 × 812 and pixel ratio 3, with the report
+ * driven through the host contract by `PageHost`, at 375 × 812 and pixel ratio 3, with the report
  * service answered by request routing. Every time is taken inside the page from the User Timing
  * marks the page sets (src/timing.ts) and marks the benchmark sets itself right before it acts,
  * read with a `PerformanceObserver`: no polling, no round trips in what is measured.
@@ -8,7 +8,8 @@
 import { cpus, loadavg } from "node:os";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { captureProbeScript } from "../e2e/canvas_probe";
-import { FakeHost, routeReports } from "../e2e/harness";
+import { routeReports } from "../e2e/harness";
+import { PageHost } from "../e2e/page_host";
 import { TIMING } from "../src/timing";
 import { readPng } from "../test/png_reader";
 import { playerJson, reportBody } from "../test/report_fixtures";
@@ -50,7 +51,7 @@ const SHARE_CATCHER = `(() => {
 
 export interface RealPage {
   page: Page;
-  host: FakeHost;
+  host: PageHost;
   cdp: CDPSession;
 }
 
@@ -67,13 +68,13 @@ export async function openRealPage(
     isMobile: true,
     hasTouch: true,
   });
-  const host = new FakeHost(page);
   await page.addInitScript({ content: captureProbeScript() });
-  await host.attach({ reportBaseUrl: "https://report.test" });
-  await page.addInitScript({ content: SHARE_CATCHER });
   await routeReports(page, () => ({ body }));
   await extra?.(page);
-  await page.goto(`${serverUrl}/index.html`);
+  const host = await PageHost.load(page, `${serverUrl}/index.html`, {
+    config: { reportBaseUrl: "https://report.test" },
+    scripts: [SHARE_CATCHER],
+  });
   const cdp = await page.context().newCDPSession(page);
   return { page, host, cdp };
 }

@@ -12,7 +12,8 @@
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import type { Browser } from "playwright-core";
-import { DIST, FakeHost, launchBrowser, recordWorkers, routeReports, serveDist } from "../e2e/harness";
+import { DIST, launchBrowser, recordWorkers, routeReports, serveDist } from "../e2e/harness";
+import { PageHost } from "../e2e/page_host";
 import { playerJson, reportBody } from "../test/report_fixtures";
 
 const { values: args } = parseArgs({
@@ -49,16 +50,16 @@ async function sample(browser: Browser, url: string, players: number): Promise<S
   });
   try {
     const workers = recordWorkers(page);
-    const host = new FakeHost(page);
-    await host.attach({ reportBaseUrl: "https://report.test" });
-    await page.addInitScript({ content: SHARE_CLOCK });
     const body = reportBody(
       Array.from({ length: players }, (_, i) =>
         playerJson({ score: 99 - (i % 60), name: `球员${i + 1}` }, i),
       ),
     );
     await routeReports(page, () => ({ body }));
-    await page.goto(url);
+    const host = await PageHost.load(page, url, {
+      config: { reportBaseUrl: "https://report.test" },
+      scripts: [SHARE_CLOCK],
+    });
     await host.call("gotoTeamReportPage", { scheduleId: 1, teamName: "bench" });
     await page.getByText("全队综合表现").waitFor({ timeout: 120_000 });
     const times: number[] = [];

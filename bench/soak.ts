@@ -9,7 +9,8 @@
  */
 
 import type { CDPSession, Page } from "playwright-core";
-import { FakeHost, launchBrowser, routeReports, serveDist } from "../e2e/harness";
+import { launchBrowser, routeReports, serveDist } from "../e2e/harness";
+import { PageHost } from "../e2e/page_host";
 import { playerJson, reportBody } from "../test/report_fixtures";
 
 const REFRESHES = Number(process.env.REFRESHES ?? 1000);
@@ -76,8 +77,6 @@ async function main() {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
-  const host = new FakeHost(page);
-  await host.attach({ reportBaseUrl: "https://report.test" });
 
   // each request: its schedule's answer after 0 to 400 ms, or (one in five) a failure
   const failing = new Set<string>();
@@ -87,7 +86,9 @@ async function main() {
       return rand() < 0.5 ? { status: 500, body: "oops", delayMs } : { body: "{", delayMs };
     return { body: bodies[Number(id) % SCHEDULES]!, delayMs };
   });
-  await page.goto(`${server.url}/index.html`);
+  const host = await PageHost.load(page, `${server.url}/index.html`, {
+    config: { reportBaseUrl: "https://report.test" },
+  });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
 
