@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost } from "../test/fake_host";
-import { installInboundChannel, MissingPipeError, resetBridgeForTests } from "./bridge";
+import { MissingPipeError, resetBridgeForTests } from "./bridge";
 import {
   clickOnPlayerInTheReportToNative,
   dissmissProgressHudToNative,
@@ -18,9 +18,7 @@ let debug: ReturnType<typeof vi.spyOn>;
 let print: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  resetBridgeForTests();
-  installInboundChannel("teamReport");
-  host = new FakeHost().install();
+  host = FakeHost.start();
   debug = vi.spyOn(logger, "d").mockImplementation(() => {});
   print = vi.spyOn(console, "log").mockImplementation(() => {});
 });

@@ -1,3 +1,4 @@
+import { installInboundChannel, resetBridgeForTests } from "../src/bridge";
 import { decodeMessage, encodeMessage } from "../src/bridge/codec";
 import type { CallMessage, ErrorBody, Message, MessageId } from "../src/bridge/protocol";
 
@@ -25,6 +26,16 @@ export class FakeHost {
     readonly kind: HostKind = "android",
     readonly inbound = "teamReport",
   ) {}
+
+  /**
+   * A module bridge as at page load, its inbound channel installed as `teamReport`, and an
+   * Android-shaped host installed beside it: the start of every bridge test.
+   */
+  static start(): FakeHost {
+    resetBridgeForTests();
+    installInboundChannel("teamReport");
+    return new FakeHost().install();
+  }
 
   /** Installs the pipe; `uninstall` takes it away again. */
   install(): this {

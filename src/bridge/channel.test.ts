@@ -4,7 +4,6 @@ import { logger } from "../logger";
 import {
   channelToNative,
   HostError,
-  installInboundChannel,
   MissingPipeError,
   requireArgumentMap,
   resetBridgeForTests,
@@ -15,9 +14,7 @@ let host: FakeHost;
 let debug: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  resetBridgeForTests();
-  installInboundChannel("teamReport");
-  host = new FakeHost().install();
+  host = FakeHost.start();
   debug = vi.spyOn(logger, "d").mockImplementation(() => {});
 });
 

@@ -130,7 +130,8 @@ export class PngAssembler {
   }
 }
 
-function concat(pieces: Uint8Array[], size: number): Uint8Array {
+/** The pieces one after another in one array of `size` bytes (their total length). */
+export function concat(pieces: readonly Uint8Array[], size: number): Uint8Array {
   const out = new Uint8Array(size);
   let at = 0;
   for (const p of pieces) {

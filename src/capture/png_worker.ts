@@ -1,5 +1,5 @@
 import { toSegment } from "./deflate_join";
-import { bytesPerPixel } from "./png";
+import { bytesPerPixel, concat } from "./png";
 import { toScanlines } from "./rows";
 import type { FromWorker, ToWorker } from "./worker_protocol";
 import { hasCompressionStream, openZlib } from "./zlib";
@@ -41,13 +41,7 @@ async function compress(produce: (write: (piece: Uint8Array) => Promise<void>) =
   });
   await produce((piece) => stream.write(piece));
   await stream.close();
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return concat(chunks, size);
 }
 
 /**
