@@ -6,6 +6,11 @@ import { plainWidth } from "../styles/text_measure";
 /** What the promotion text leaves beside it: the icon (16 + 40 + 4) and the code (5 + 50 + 16). */
 const PROMOTION_FIXED = 60 + 71;
 
+/** A square picture of the footer, `size` px, that keeps its size beside the caption. */
+function footerPicture(src: string, size: number, margin: string) {
+  return <img src={src} alt="" width={size} height={size} style={{ margin, flex: "none" }} />;
+}
+
 /** The footer that promotes the app; it exists only in the share image. */
 export function ShareView({ width }: { width: number }) {
   const title = t("下载翎湃团队版APP");
@@ -28,13 +33,7 @@ export function ShareView({ width }: { width: number }) {
           alignItems: "center",
         }}
       >
-        <img
-          src="assets/images/ic_appIcon_share.png"
-          alt=""
-          width={40}
-          height={40}
-          style={{ margin: "16px 4px 16px 16px", flex: "none" }}
-        />
+        {footerPicture("assets/images/ic_appIcon_share.png", 40, "16px 4px 16px 16px")}
         <div
           style={{
             maxHeight: `${sub.fits ? 40 : 20 + 2 * subLine}px`,
@@ -83,13 +82,7 @@ export function ShareView({ width }: { width: number }) {
         >
           {caption}
         </div>
-        <img
-          src="assets/images/ic_zun_code.png"
-          alt=""
-          width={50}
-          height={50}
-          style={{ margin: "10px 16px 10px 5px", flex: "none" }}
-        />
+        {footerPicture("assets/images/ic_zun_code.png", 50, "10px 16px 10px 5px")}
       </div>
       <div style={{ height: "32px", background: argb(0xff3ac17d), display: "flex", alignItems: "center" }}>
         <div
