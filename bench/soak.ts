@@ -9,6 +9,7 @@
  */
 
 import type { CDPSession, Page } from "playwright-core";
+import { seededRandom } from "../dev/sample_squads";
 import { launchBrowser, routeReports, serveDist } from "../e2e/harness";
 import { PageHost } from "../e2e/page_host";
 import { playerJson, reportBody } from "../test/report_fixtures";
@@ -18,19 +19,7 @@ const SHARES = Number(process.env.SHARES ?? 50);
 const STEP = Number(process.env.STEP ?? 100);
 const SEED = Number(process.env.SEED ?? 7);
 
-/** A small seeded generator (mulberry32): the same run every time for one seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const rand = random(SEED);
+const rand = seededRandom(SEED);
 const pick = (n: number) => Math.floor(rand() * n);
 
 /** 40 schedules of 18 players each; the players' names carry the schedule. */

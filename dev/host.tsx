@@ -7,6 +7,7 @@
 import { isLosslessNumber, type LosslessNumber, parse, stringify } from "lossless-json";
 import { render } from "preact";
 import { useRef, useState } from "preact/hooks";
+import { OUTBOUND_METHODS } from "../src/bridge/contract";
 import { isLoopbackHost } from "../src/loopback";
 import { RECORD_KEYS, SAMPLE_SCHEDULES, type SampleSchedule, teamLogoAddress } from "./sample_squads";
 
@@ -362,15 +363,7 @@ class SimulatedHost {
 }
 
 /** The outbound methods the contract knows. */
-const METHODS = [
-  "onUploadTrainData",
-  "onExportTrainData",
-  "showProgressHud",
-  "dismissProgressHud",
-  "shareImage",
-  "popViewController",
-  "clickOnPlayerInTheReport",
-];
+const METHODS: readonly string[] = Object.keys(OUTBOUND_METHODS);
 
 function isLoopbackOrigin(address: string): boolean {
   try {

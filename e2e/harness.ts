@@ -50,13 +50,15 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const types: Record<string, string> = {
+/** Content types of the bundle's files, by extension. */
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json; charset=utf-8",
   ".png": "image/png",
   ".svg": "image/svg+xml",
+  ".txt": "text/plain; charset=utf-8",
 };
 
 /** The built bundle. */
@@ -78,7 +80,7 @@ function distFile(dir: string, prefix: string, path: string): { body: Buffer; ty
   const rest = decoded.slice(prefix.length);
   const file = normalize(join(dir, rest === "" ? "index.html" : rest));
   if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) return null;
-  return { body: readFileSync(file), type: types[extname(file)] ?? "application/octet-stream" };
+  return { body: readFileSync(file), type: CONTENT_TYPES[extname(file)] ?? "application/octet-stream" };
 }
 
 /**

@@ -7,6 +7,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll } from "vitest";
 import { type Engine, launchEngine } from "./engine";
+import { CONTENT_TYPES } from "./harness";
 
 /*
  * The servers a browser test talks to, the same for both engines: the built bundle as a host's
@@ -15,16 +16,6 @@ import { type Engine, launchEngine } from "./engine";
  */
 
 const root = resolve(import.meta.dirname, "..");
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".txt": "text/plain; charset=utf-8",
-};
 
 /** The bundle is also served from this sub-folder, as an app that keeps it below its root would. */
 export const SUB_FOLDER = "/bundles/report/v1";
@@ -64,7 +55,7 @@ export async function serveBundle(dir = join(root, "dist")): Promise<BundleServe
     if (injected) {
       const script = scripts.get(injected[1]!);
       if (script === undefined) return void res.writeHead(404).end();
-      return void res.writeHead(200, { "content-type": TYPES[".js"]! }).end(script);
+      return void res.writeHead(200, { "content-type": CONTENT_TYPES[".js"]! }).end(script);
     }
     let path = decodeURIComponent(url.pathname);
     if (path.startsWith(`${SUB_FOLDER}/`)) path = path.slice(SUB_FOLDER.length);
@@ -76,7 +67,7 @@ export async function serveBundle(dir = join(root, "dist")): Promise<BundleServe
     if (extname(file) === ".html" && start && scripts.has(start)) {
       body = withStartScript(body.toString("utf8"), `/__start/${start}.js`);
     }
-    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.writeHead(200, { "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream" });
     res.end(body);
   });
   const url = await listen(server);
