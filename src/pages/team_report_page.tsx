@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { useEffect, useReducer, useRef } from "preact/hooks";
+import { useEffect, useMemo, useReducer, useRef } from "preact/hooks";
 import { argb } from "../component/color";
 import { DeferredSection } from "../component/deferred";
 import { useViewportWidth } from "../component/viewport";
@@ -74,7 +74,8 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
   const width = useViewportWidth();
   const list = state.playerList;
   const sharing = state.isSharing;
-  const heights = deferredSectionHeights(list, width, textLineHeight);
+  // builds the four chart sections' data once per list and width, not on every rebuild
+  const heights = useMemo(() => deferredSectionHeights(list, width, textLineHeight), [list, width]);
   return (
     <div
       style={{
