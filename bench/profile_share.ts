@@ -62,9 +62,10 @@ async function main(): Promise<void> {
     const threads = new Map<string, string>();
     for (const e of events)
       if (e.ph === "M" && e.name === "thread_name") threads.set(`${e.pid}:${e.tid}`, e.args!.name!);
-    const shareStart = Math.min(
-      ...events.filter((e) => e.name === "TimeStamp" || e.ph === "X").map((e) => e.ts),
-    );
+    // a loop, not Math.min(...): a long share's trace has more events than a call takes arguments
+    let shareStart = Number.POSITIVE_INFINITY;
+    for (const e of events)
+      if ((e.name === "TimeStamp" || e.ph === "X") && e.ts < shareStart) shareStart = e.ts;
     // top-level tasks and what filled them, per thread
     const byThread = new Map<string, Map<string, number>>();
     const tasks: Array<{ thread: string; ts: number; dur: number; inner: Map<string, number> }> = [];

@@ -75,7 +75,8 @@ const LAYOUT_PROBE = `(() => {
   window.__shareLayouts = [];
   const sample = () => {
     const boundary = document.querySelector("[data-capture-boundary]");
-    const text = boundary.textContent || "";
+    // the text shown: what is laid out, not what is hidden
+    const text = boundary.innerText || "";
     window.__shareLayouts.push({
       height: boundary.getBoundingClientRect().height,
       ranking: text.includes("全队综合表现"),

@@ -10,3 +10,10 @@ export function getByShownText(text: string): HTMLElement {
       el !== null && el.textContent === text && ![...el.children].some((child) => child.textContent === text),
   );
 }
+
+/** The text `root` shows: its text without what sits in a `hidden` element. */
+export function shownTextOf(root: Element): string {
+  const copy = root.cloneNode(true) as Element;
+  for (const hidden of copy.querySelectorAll("[hidden]")) hidden.remove();
+  return copy.textContent ?? "";
+}

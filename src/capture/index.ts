@@ -1,8 +1,16 @@
+import { bandRows } from "./bands";
 import { COLOR_RGB } from "./png";
-import { planRaster, type RasterPlan, type RasterTimes, rasterize } from "./rasterize";
+import {
+  type BandImage,
+  type ContentBand,
+  planRaster,
+  type RasterPlan,
+  type RasterTimes,
+  rasterize,
+} from "./rasterize";
 import { blobToDataUrl, type OwnFiles, RESOURCE_TIMEOUT_MS, ResourceCache } from "./resources";
-import { contentSize, serializeNode } from "./serialize";
-import { openStripSink, type StripSink } from "./strip_sink";
+import { contentSize, type PreparedNode, prepareNode } from "./serialize";
+import { openStripSink, type StripSink, yieldToPage } from "./strip_sink";
 
 /**
  * DOM to PNG for the share image. Loaded on demand (`import("../capture")`): nothing here runs
@@ -12,19 +20,31 @@ import { openStripSink, type StripSink } from "./strip_sink";
 /** Physical pixels per logical pixel of the share image. */
 export const DEFAULT_PIXEL_RATIO = 3;
 
+/**
+ * Strips per band: each band of the content is an image of its own, loaded while the strips
+ * before it are compressed. At 1125 px wide, about 2,700 logical px of content per band: fewer
+ * and each image's own cost (a document, its stylesheet) adds up; more and each takes longer to
+ * load in one go.
+ */
+export const BAND_STRIPS = 4;
+
 export interface CaptureOptions {
   pixelRatio?: number;
   /** The bundle's own files, for a page that cannot fetch them (`file://`). */
   ownFiles?: () => Promise<OwnFiles | null>;
+  /** Strips per band (`BAND_STRIPS` unless given); `Infinity` draws the whole content from one image. */
+  bandStrips?: number;
 }
 
 /** What one capture did, for the benchmark and debug logs. */
 export interface CaptureStats {
   plan: RasterPlan;
   engine: string;
+  /** Characters of the content's SVG text, over all its bands. */
   svgChars: number;
+  bands: number;
   missingImages: number;
-  /** Milliseconds of each phase. */
+  /** Milliseconds of each phase; `loadMs` until the first band is loaded. */
   serializeMs: number;
   loadMs: number;
   rasterizeMs: number;
@@ -54,11 +74,9 @@ export async function captureWithStats(
   const open = (plan: RasterPlan) => openStripSink(plan.width, plan.height, COLOR_RGB, plan.stripRows);
   let opening = open(expected);
   let sink: StripSink | null = null;
+  let page: PreparedNode | null = null;
   try {
-    const page = await serializeNode(
-      node,
-      new ResourceCache(undefined, RESOURCE_TIMEOUT_MS, options.ownFiles),
-    );
+    page = await prepareNode(node, new ResourceCache(undefined, RESOURCE_TIMEOUT_MS, options.ownFiles));
     const t1 = performance.now();
     const plan = planRaster(page.width, page.height, pixelRatio);
     if (plan.width !== expected.width || plan.height !== expected.height) {
@@ -66,10 +84,12 @@ export async function captureWithStats(
       void opening.then(closeSink, () => {});
       opening = open(plan);
     }
-    const image = await loadImage(page.svg);
+    const written = { chars: 0 };
+    const bands = contentBands(page, plan, options.bandStrips ?? BAND_STRIPS, written);
+    await bands[0]!.load();
     const t2 = performance.now();
     sink = await opening;
-    const strips = await rasterize(image, plan, sink);
+    const strips = await rasterize(bands, plan, sink);
     const t3 = performance.now();
     const png = await sink.finish();
     const t4 = performance.now();
@@ -78,7 +98,8 @@ export async function captureWithStats(
       stats: {
         plan,
         engine: `${sink.engine}${strips.bitmaps ? ", pixels read there" : ""}`,
-        svgChars: page.svg.length,
+        svgChars: written.chars,
+        bands: bands.length,
         missingImages: page.missing.length,
         serializeMs: t1 - t0,
         loadMs: t2 - t1,
@@ -88,9 +109,38 @@ export async function captureWithStats(
       },
     };
   } finally {
+    page?.close();
     if (sink) sink.close();
     else void opening.then(closeSink, () => {});
   }
+}
+
+/**
+ * The content's bands of `strips` strips, each written out and loaded once, in a task of its own,
+ * when the rasteriser first asks for it.
+ */
+function contentBands(
+  page: PreparedNode,
+  plan: RasterPlan,
+  strips: number,
+  written: { chars: number },
+): ContentBand[] {
+  if (!(strips >= 1)) throw new Error(`invalid bandStrips: ${strips}`);
+  const whole = !Number.isFinite(strips);
+  return bandRows(plan.height, whole ? plan.height : plan.stripRows * Math.floor(strips)).map(
+    ({ top, bottom }) => {
+      let loading: Promise<BandImage> | null = null;
+      const load = async (): Promise<BandImage> => {
+        await yieldToPage();
+        const band = page.svg(
+          whole ? undefined : { top: top / plan.pixelRatio, bottom: bottom / plan.pixelRatio },
+        );
+        written.chars += band.svg.length;
+        return { image: await loadImage(band.svg), pictures: band.pictures };
+      };
+      return { top, bottom, load: () => (loading ??= load()) };
+    },
+  );
 }
 
 function closeSink(sink: StripSink): void {

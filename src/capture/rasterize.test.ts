@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { MAX_CANVAS_PIXELS, planRaster, rasterize } from "./rasterize";
+import { MAX_CANVAS_PIXELS, planRaster, rasterize, wholeImage } from "./rasterize";
 import type { StripSink } from "./strip_sink";
 
 describe("planRaster", () => {
@@ -85,7 +85,8 @@ describe("rasterize", () => {
   it("in WebKit, draws the whole content until its pictures have come in and settled, then the strips", async () => {
     vi.spyOn(navigator, "userAgent", "get").mockReturnValue(IOS);
     const { calls } = fakeCanvas(2);
-    await rasterize({} as CanvasImageSource, planRaster(375, 1400, 3), nullSink);
+    const plan = planRaster(375, 1400, 3);
+    await rasterize(wholeImage({} as CanvasImageSource, plan), plan, nullSink);
     // the first drawing, one more without the pictures, one with them, one the same: then 3 strips
     const draws = calls.filter((c) => c === "draw" || c.startsWith("transform 3"));
     expect(draws.slice(0, 4)).toEqual(["draw", "draw", "draw", "draw"]);
@@ -114,7 +115,7 @@ describe("rasterize", () => {
       close() {},
     };
     const plan = planRaster(375, 1400, 3);
-    const times = await rasterize({} as CanvasImageSource, plan, sink);
+    const times = await rasterize(wholeImage({} as CanvasImageSource, plan), plan, sink);
     expect(strips).toEqual([2048, 2048, 104]);
     expect(times).toMatchObject({ strips: 3, bitmaps: false });
     expect(calls.filter((c) => c.startsWith("transform 3"))).toEqual([
@@ -176,7 +177,8 @@ describe("rasterize", () => {
       close() {},
     };
     try {
-      const times = await rasterize({} as CanvasImageSource, planRaster(375, 3000, 3), sink);
+      const plan = planRaster(375, 3000, 3);
+      const times = await rasterize(wholeImage({} as CanvasImageSource, plan), plan, sink);
       expect(times).toMatchObject({ strips: 5, bitmaps: true });
     } finally {
       vi.unstubAllGlobals();

@@ -79,6 +79,53 @@ async function waitForPictures(ctx: Context2D, image: CanvasImageSource, plan: R
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+/** A band's image, and whether it draws pictures (which WebKit may paint late). */
+export interface BandImage {
+  image: CanvasImageSource;
+  pictures: boolean;
+}
+
+/**
+ * Rows `[top, bottom)` of the image, drawn from an image of their own (the content at its logical
+ * size, of which only these rows need to be right). `top` is a multiple of the plan's strip rows.
+ */
+export interface ContentBand {
+  top: number;
+  bottom: number;
+  load(): Promise<BandImage>;
+}
+
+/** The content as one image, every row drawn from it. */
+export function wholeImage(image: CanvasImageSource, plan: RasterPlan): ContentBand[] {
+  return [{ top: 0, bottom: plan.height, load: async () => ({ image, pictures: true }) }];
+}
+
+/**
+ * Bands loaded ahead of the one being drawn: their images load on the page's thread while the
+ * encoder's threads compress the strips before them.
+ */
+const LOAD_AHEAD = 2;
+
+/** Each band's image, loaded once, the next ones started as one is taken. */
+function bandImages(bands: readonly ContentBand[]): (band: number) => Promise<BandImage> {
+  const loads: Promise<BandImage>[] = [];
+  const load = (i: number) => {
+    let loading = loads[i];
+    if (!loading) {
+      loading = bands[i]!.load();
+      // a failure is reported when its band's turn comes
+      loading.catch(() => {});
+      loads[i] = loading;
+    }
+    return loading;
+  };
+  return (band) => {
+    const image = load(band);
+    for (let i = band + 1; i <= band + LOAD_AHEAD && i < bands.length; i++) load(i);
+    return image;
+  };
+}
+
 /** Where the strip loop spent its time (ms): drawing, reading pixels back, waiting for the encoder. */
 export interface RasterTimes {
   drawMs: number;
@@ -139,15 +186,30 @@ function release(canvas: { width: number; height: number }): void {
  * cleared. Else one canvas is drawn and read back here for every strip.
  */
 export async function rasterize(
-  image: CanvasImageSource,
+  bands: readonly ContentBand[],
   plan: RasterPlan,
   sink: StripSink,
 ): Promise<RasterTimes> {
   const bitmaps = sink.pushBitmap !== undefined && canDrawBitmaps();
-  return bitmaps ? rasterizeToBitmaps(image, plan, sink) : rasterizeToPixels(image, plan, sink);
+  return bitmaps ? rasterizeToBitmaps(bands, plan, sink) : rasterizeToPixels(bands, plan, sink);
 }
 
-async function rasterizeToBitmaps(image: CanvasImageSource, plan: RasterPlan, sink: StripSink) {
+/** Every strip's top row, each with the image of its band, in order. */
+async function* strips(
+  bands: readonly ContentBand[],
+  plan: RasterPlan,
+  settle: (image: BandImage) => Promise<void>,
+) {
+  const image = bandImages(bands);
+  for (let b = 0; b < bands.length; b++) {
+    const band = bands[b]!;
+    const loaded = await image(b);
+    await settle(loaded);
+    for (let top = band.top; top < band.bottom; top += plan.stripRows) yield { top, image: loaded.image };
+  }
+}
+
+async function rasterizeToBitmaps(bands: readonly ContentBand[], plan: RasterPlan, sink: StripSink) {
   const times: RasterTimes = { drawMs: 0, readMs: 0, pushMs: 0, strips: 0, bitmaps: true };
   const canvases: OffscreenCanvasRenderingContext2D[] = [];
   const turns = sink.unread + 1;
@@ -162,8 +224,10 @@ async function rasterizeToBitmaps(image: CanvasImageSource, plan: RasterPlan, si
       return ctx;
     };
     // drawing the whole content makes every picture in it start decoding
-    if (paintsEmbeddedImagesLate()) await waitForPictures(context(0), image, plan);
-    for (let top = 0; top < plan.height; top += plan.stripRows) {
+    const settle = async ({ image, pictures }: BandImage) => {
+      if (pictures && paintsEmbeddedImagesLate()) await waitForPictures(context(times.strips), image, plan);
+    };
+    for await (const { top, image } of strips(bands, plan, settle)) {
       const rows = Math.min(plan.stripRows, plan.height - top);
       const t0 = performance.now();
       const ctx = context(times.strips);
@@ -182,7 +246,7 @@ async function rasterizeToBitmaps(image: CanvasImageSource, plan: RasterPlan, si
   }
 }
 
-async function rasterizeToPixels(image: CanvasImageSource, plan: RasterPlan, sink: StripSink) {
+async function rasterizeToPixels(bands: readonly ContentBand[], plan: RasterPlan, sink: StripSink) {
   const times: RasterTimes = { drawMs: 0, readMs: 0, pushMs: 0, strips: 0, bitmaps: false };
   const canvas = document.createElement("canvas");
   canvas.width = plan.width;
@@ -192,8 +256,10 @@ async function rasterizeToPixels(image: CanvasImageSource, plan: RasterPlan, sin
     const ctx = canvas.getContext("2d", { willReadFrequently: true });
     if (!ctx) throw new Error("no 2D canvas context");
     // drawing the whole content makes every picture in it start decoding
-    if (paintsEmbeddedImagesLate()) await waitForPictures(ctx, image, plan);
-    for (let top = 0; top < plan.height; top += plan.stripRows) {
+    const settle = async ({ image, pictures }: BandImage) => {
+      if (pictures && paintsEmbeddedImagesLate()) await waitForPictures(ctx, image, plan);
+    };
+    for await (const { top, image } of strips(bands, plan, settle)) {
       const rows = Math.min(plan.stripRows, plan.height - top);
       const t0 = performance.now();
       drawStrip(ctx, image, plan, top);

@@ -1,4 +1,6 @@
 import { failureText, LOGGING, logger } from "../logger";
+import { type Box, copyForBand, type Span } from "./bands";
+import { LiveLayout } from "./live_layout";
 import { inlineCssUrls, type ResourceCache, TRANSPARENT_PIXEL } from "./resources";
 
 /**
@@ -17,17 +19,11 @@ import { inlineCssUrls, type ResourceCache, TRANSPARENT_PIXEL } from "./resource
  *   that it keeps under the picture;
  * - no `box-shadow` on a box with both a border and rounded corners: WebKitGTK draws that shadow
  *   as a hard-edged block beside the box when the image is drawn scaled, as every strip is (and
- *   Safari is known to misdraw scaled shadows in such images too).
+ *   Safari is known to misdraw scaled shadows in such images too);
+ * - for the bands (`bands.ts`): nothing paints more than `BAND_MARGIN` outside its box, no rule
+ *   depends on what an element holds (`:has()`, `:empty`) and none counts the shapes of an SVG
+ *   drawing (`:nth-child` and the like inside an `<svg>`).
  */
-export interface SerializedNode {
-  svg: string;
-  /** Logical size of the content: the node's width and its full content height. */
-  width: number;
-  height: number;
-  /** Pictures that could not be read and were left out. */
-  missing: string[];
-}
-
 const XHTML = "http://www.w3.org/1999/xhtml";
 const XLINK = "http://www.w3.org/1999/xlink";
 
@@ -99,7 +95,22 @@ export function contentSize(node: HTMLElement): { width: number; height: number 
   };
 }
 
-export async function serializeNode(node: HTMLElement, resources: ResourceCache): Promise<SerializedNode> {
+/** The capture node cloned and made self-contained, to be written out whole or a band at a time. */
+export interface PreparedNode {
+  width: number;
+  height: number;
+  /** Pictures that could not be read and were left out. */
+  missing: string[];
+  /**
+   * The SVG text of the content; of a band (logical px, top to bottom), one that draws those rows
+   * exactly as the whole would, with whether any picture is drawn in them.
+   */
+  svg(band?: Span): { svg: string; pictures: boolean };
+  /** Stops watching the page for changes. */
+  close(): void;
+}
+
+export async function prepareNode(node: HTMLElement, resources: ResourceCache): Promise<PreparedNode> {
   if (!node.isConnected) throw new Error("capture node is not on screen");
   const { width, height } = contentSize(node);
   const missing: string[] = [];
@@ -109,6 +120,7 @@ export async function serializeNode(node: HTMLElement, resources: ResourceCache)
   const clone = inert.importNode(node, true) as HTMLElement;
   const live = [node, ...node.querySelectorAll("*")];
   const copy = [clone, ...clone.querySelectorAll("*")];
+  const layout = new LiveLayout(node, live, copy);
   const pending: Promise<void>[] = [];
 
   const inlineImage = (
@@ -165,7 +177,9 @@ export async function serializeNode(node: HTMLElement, resources: ResourceCache)
       const address = new URL(raw, document.baseURI).href;
       inlineImage(to, "href", address, () => to.removeAttribute("href"));
     } else if (from instanceof HTMLCanvasElement) {
-      to.replaceWith(canvasAsImage(from, to, inert));
+      const image = canvasAsImage(from, to, inert);
+      layout.replaced(to, image);
+      to.replaceWith(image);
     }
   }
 
@@ -174,20 +188,54 @@ export async function serializeNode(node: HTMLElement, resources: ResourceCache)
   const sheet = inert.createElementNS(XHTML, "style");
   const [css] = await Promise.all([pageCss(resources), ...pending]);
   sheet.textContent = `${css}\n${SETTLE_ANIMATIONS}`;
-  wrapper.append(sheet, clone);
   pinRoot(clone, width, height);
 
   const rootFont = getComputedStyle(document.documentElement).fontSize;
-  const xhtml = new XMLSerializer().serializeToString(wrapper);
-  // two shorter tasks instead of one long one
-  await new Promise((resume) => setTimeout(resume, 0));
-  const svg =
+  const serializer = new XMLSerializer();
+  const open =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
     `viewBox="0 0 ${width} ${height}" style="font-size:${rootFont}">` +
-    `<foreignObject x="0" y="0" width="${width}" height="${height}">${stripNonXmlCharacters(xhtml)}</foreignObject></svg>`;
+    `<foreignObject x="0" y="0" width="${width}" height="${height}">`;
+  const close = "</foreignObject></svg>";
+  // the wrapper and the stylesheet are written once, the content of each band into their middle
+  const marker = inert.createComment("content");
+  wrapper.append(sheet, marker);
+  const [before, after] = stripNonXmlCharacters(serializer.serializeToString(wrapper)).split(
+    "<!--content-->",
+  );
+  const cssPictures = css.includes("url(");
+  const hasPictures = (root: Element) =>
+    cssPictures ||
+    root.localName === "img" ||
+    root.querySelector("img, image") !== null ||
+    root.querySelector('[style*="url("]') !== null;
   if (LOGGING && missing.length > 0)
     logger.d(failureText("captureImages", `${missing.length} left out: ${missing.join(", ")}`));
-  return { svg, width, height, missing };
+
+  return {
+    width,
+    height,
+    missing,
+    svg(band) {
+      if (band) layout.startBand();
+      const content = band ? copyForBand(clone, band, layout, emptyAtSize) : clone;
+      if (!content) throw new Error("the band left out the whole content");
+      const xhtml = stripNonXmlCharacters(serializer.serializeToString(content));
+      return { svg: `${open}${before}${xhtml}${after}${close}`, pictures: hasPictures(content) };
+    },
+    close: () => layout.close(),
+  };
+}
+
+/** An element left empty keeps its box: its border-box size, fixed. */
+function emptyAtSize(copy: HTMLElement, box: Box): void {
+  const s = copy.style;
+  s.setProperty("box-sizing", "border-box");
+  s.setProperty("width", `${box.width}px`);
+  s.setProperty("height", `${box.bottom - box.top}px`);
+  for (const p of ["min-width", "min-height"]) s.setProperty(p, "0");
+  for (const p of ["max-width", "max-height"]) s.setProperty(p, "none");
+  s.setProperty("flex", "0 0 auto");
 }
 
 /**

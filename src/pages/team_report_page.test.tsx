@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { shownTextOf } from "../../test/dom_queries";
 import { player } from "../../test/report_fixtures";
 import * as hostCalls from "../host_calls";
 import type { PlayerReportModel } from "./models/player_report_model";
@@ -158,7 +159,7 @@ describe("the page on screen", () => {
     }
     const capture = vi.spyOn(page.state, "captureScreenshot").mockImplementation(async () => {
       order.push(
-        `capture(sharing=${page.state.isSharing}, ranking=${container.textContent?.includes("全队综合表现")})`,
+        `capture(sharing=${page.state.isSharing}, ranking=${shownTextOf(container).includes("全队综合表现")})`,
       );
       throw new Error("canvas lost");
     });
@@ -187,7 +188,7 @@ describe("the page on screen", () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(100);
     });
-    expect(container.textContent).toContain("全队综合表现");
+    expect(shownTextOf(container)).toContain("全队综合表现");
   });
 
   it("registers the capture boundary while on screen and releases it when it leaves", async () => {

@@ -108,9 +108,12 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
                   <Section playerList={list} width={width} />
                 </DeferredSection>
               ))}
-              {/* the ranking's box stays (empty while sharing): back from a share it is drawn at once */}
+              {/* the ranking stays on the page, not drawn while sharing: back from a share there is
+                  nothing to build again */}
               <DeferredSection sharing={sharing} estimate={heights.rank}>
-                {!sharing && <TeamRankView playerList={list} width={width} />}
+                <div hidden={sharing}>
+                  <TeamRankView playerList={list} width={width} />
+                </div>
               </DeferredSection>
               {sharing && state.shareView(width)}
             </div>
