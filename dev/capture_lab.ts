@@ -13,7 +13,7 @@
  * `window.captureLab` runs a capture and tells where the known colours are (e2e/capture.test.ts,
  * bench/capture.ts); the button beside the frame does the same by hand.
  */
-import { h, render } from "preact";
+import { type ComponentChildren, h, render } from "preact";
 import "../src/styles/global.css";
 import { captureWithStats } from "../src/capture";
 import { initLocalization } from "../src/i18n";
@@ -37,6 +37,7 @@ const players = Math.max(1, Math.min(2000, Number(params.get("players") ?? 25) |
 const minHeight = Math.max(0, Number(params.get("height") ?? 0) || 0);
 const crossOrigin = params.get("xo");
 const oddNames = params.get("odd") !== "0";
+const traps = params.get("traps") === "1";
 
 /** Colours the tests look for, by place. */
 export const PROBE = {
@@ -116,6 +117,66 @@ function CrossOriginPictures({ src }: { src: string }) {
   );
 }
 
+/**
+ * Layouts in which a box's place depends on what is inside it or around it (margins that
+ * collapse through boxes, baselines, boxes out of the flow, a gradient drawn from another
+ * drawing far away): content drawn a band at a time must come out the same as drawn whole.
+ */
+function LayoutTraps({ part }: { part: "top" | "bottom" }) {
+  const box = (background: string, children: ComponentChildren, style: Record<string, string> = {}) =>
+    h("div", { style: { background, ...style } }, children);
+  return h("div", { style: { padding: "0 16px", fontSize: "14px" } }, [
+    box(
+      "#eef2ff",
+      h("div", {}, h("p", { style: { margin: "24px 0", background: "#fcd" } }, `${part}: 外边距`)),
+    ),
+    h("div", { style: { display: "flex", alignItems: "baseline", gap: "8px" } }, [
+      h("span", { style: { fontSize: "30px" } }, "大"),
+      box("#dfd", [h("div", {}, "基线 one"), h("div", {}, "two")]),
+    ]),
+    h("p", {}, [
+      "inline ",
+      h("span", { style: { display: "inline-block", border: "1px solid #789" } }, [
+        h("div", {}, "第一行"),
+        h("div", {}, "second"),
+      ]),
+      " after",
+    ]),
+    h("div", { style: { position: "relative", height: "30px" } }, [
+      box("#9cf", "", {
+        position: "absolute",
+        top: "18px",
+        left: "40px",
+        width: "120px",
+        height: "28px",
+        boxShadow: "0 4px 10px rgba(0,0,0,0.4)",
+      }),
+    ]),
+    h("div", { hidden: true }, "不画出来的内容"),
+    h("div", { style: { display: "grid", gridTemplateColumns: "auto 1fr", gap: "4px" } }, [
+      box("#ffd", "格"),
+      box("#dff", "auto rows"),
+    ]),
+    h(
+      "svg",
+      { width: "340", height: "24", "aria-hidden": "true" },
+      part === "top"
+        ? [
+            h(
+              "defs",
+              {},
+              h("linearGradient", { id: "lab-gradient" }, [
+                h("stop", { offset: "0", "stop-color": "#f69d37" }),
+                h("stop", { offset: "1", "stop-color": "#2abced" }),
+              ]),
+            ),
+            h("rect", { x: "0", y: "4", width: "340", height: "16", fill: "#ccc" }),
+          ]
+        : h("rect", { x: "0", y: "4", width: "340", height: "16", fill: "url(#lab-gradient)" }),
+    ),
+  ]);
+}
+
 /** The report's content as the share image holds it, with probes of known colours and the lab's extras. */
 function Lab({ list, filler }: { list: readonly PlayerReportModel[]; filler: number }) {
   const props = { playerList: list, width: WIDTH };
@@ -123,6 +184,7 @@ function Lab({ list, filler }: { list: readonly PlayerReportModel[]; filler: num
     h("div", { key: "top", "data-probe": "top", style: { height: "6px", background: PROBE.top } }),
     h(ReportHeader, { key: "header", args: ARGS, playerList: list }),
     h(TeamReportTotalView, { key: "total", ...props }),
+    traps && h(LayoutTraps, { key: "traps-top", part: "top" }),
     // a stylesheet rule inside the captured content, to show that page CSS is carried over
     h(
       "div",
@@ -141,6 +203,7 @@ function Lab({ list, filler }: { list: readonly PlayerReportModel[]; filler: num
     h(TeamBalanceView, { key: "balance", ...props }),
     h(TeamRankView, { key: "rank", ...props }),
     crossOrigin && h(CrossOriginPictures, { key: "xo", src: crossOrigin }),
+    traps && h(LayoutTraps, { key: "traps-bottom", part: "bottom" }),
     filler > 0 && h(Filler, { key: "filler", height: filler }),
     h(ShareView, { key: "footer", width: WIDTH }),
   ];
@@ -232,9 +295,12 @@ async function start(): Promise<void> {
 }
 
 /** Captures the content, or the scroller around it (a node that scrolls itself), as PNG in base64. */
-async function capture(pixelRatio = 3, target: "content" | "scroller" = "content") {
+async function capture(pixelRatio = 3, target: "content" | "scroller" = "content", bandStrips?: number) {
   const t0 = performance.now();
-  const { png, stats } = await captureWithStats(target === "content" ? content : scroller, { pixelRatio });
+  const { png, stats } = await captureWithStats(target === "content" ? content : scroller, {
+    pixelRatio,
+    bandStrips,
+  });
   const ms = performance.now() - t0;
   const base64 = await new Promise<string>((resolve) => {
     const reader = new FileReader();

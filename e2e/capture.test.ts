@@ -23,6 +23,9 @@ interface LabCapture {
   png: Uint8Array;
   engine: string;
   missingImages: number;
+  /** Images the content was drawn from, and their SVG text's length over all of them. */
+  bands: number;
+  svgChars: number;
   /** Content size measured by the page, in logical pixels. */
   width: number;
   height: number;
@@ -75,21 +78,30 @@ async function openLab(query: string, setup?: (page: Page) => Promise<unknown>):
   return page;
 }
 
-async function capture(page: Page, target: "content" | "scroller" = "content"): Promise<LabCapture> {
-  const result = await page.evaluate(async (target) => {
-    const lab = window.captureLab;
-    const { base64, stats } = await lab.capture(3, target);
-    const rect = lab.node.getBoundingClientRect();
-    return {
-      base64,
-      engine: stats.engine,
-      missingImages: stats.missingImages,
-      width: rect.width,
-      height: lab.node.scrollHeight,
-      probes: lab.probes(),
-      canvas: (window as unknown as { __captureProbe: CaptureProbe }).__captureProbe,
-    };
-  }, target);
+async function capture(
+  page: Page,
+  target: "content" | "scroller" = "content",
+  bandStrips?: number,
+): Promise<LabCapture> {
+  const result = await page.evaluate(
+    async ({ target, bandStrips }) => {
+      const lab = window.captureLab;
+      const { base64, stats } = await lab.capture(3, target, bandStrips);
+      const rect = lab.node.getBoundingClientRect();
+      return {
+        base64,
+        engine: stats.engine,
+        missingImages: stats.missingImages,
+        bands: stats.bands,
+        svgChars: stats.svgChars,
+        width: rect.width,
+        height: lab.node.scrollHeight,
+        probes: lab.probes(),
+        canvas: (window as unknown as { __captureProbe: CaptureProbe }).__captureProbe,
+      };
+    },
+    { target, bandStrips },
+  );
   return { ...result, png: new Uint8Array(Buffer.from(result.base64, "base64")) };
 }
 
@@ -193,6 +205,29 @@ describe("captureToPng in Chromium", () => {
     const scroller = await capture(page, "scroller");
     expectShape(scroller);
     await expectMatchesScreen(page, scroller.png, 900);
+    await page.close();
+  });
+
+  it("draws in bands, each from an image that keeps only what paints near it, what it draws whole", async () => {
+    const page = await openLab("players=25&traps=1");
+    const banded = await capture(page, "content", 1);
+    const whole = await capture(page, "content", Number.POSITIVE_INFINITY);
+    const rows = (png: Uint8Array) => {
+      const out: Buffer[] = [];
+      readPng(png, (_y, row) => out.push(Buffer.from(row)));
+      return out;
+    };
+    const a = rows(banded.png);
+    const b = rows(whole.png);
+    expect(a.length).toBe(b.length);
+    const differing = a.flatMap((row, y) => (row.equals(b[y]!) ? [] : [y]));
+    expect(differing).toEqual([]);
+    // one image per strip, each far smaller than the whole one
+    expect({ bands: banded.bands, whole: whole.bands }).toEqual({
+      bands: Math.ceil(a.length / STRIP_ROWS),
+      whole: 1,
+    });
+    expect(banded.svgChars / banded.bands).toBeLessThan(whole.svgChars / 2);
     await page.close();
   });
 

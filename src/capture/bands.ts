@@ -73,6 +73,9 @@ export function copyForBand(
   layout: BandLayout,
   emptyAt: (copy: HTMLElement, box: Box) => void,
 ): Element | null {
+  // what an id names may be drawn from anywhere else (`<use>`, `url(#…)`): kept whole
+  if (element.namespaceURI === SVG_NS && element.hasAttribute("id"))
+    return element.cloneNode(true) as Element;
   const span = layout.span(element);
   // a box of no height may hold content that overflows it: only its children tell
   const boxed = span !== undefined && span.bottom > span.top;

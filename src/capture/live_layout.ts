@@ -24,6 +24,7 @@ export class LiveLayout implements BandLayout {
   private readonly ids = new Set<Element>();
   private readonly observer: MutationObserver | null;
   private readonly top: number;
+  private readonly root: Element | undefined;
   private readonly size: string;
   private changed = false;
 
@@ -32,6 +33,7 @@ export class LiveLayout implements BandLayout {
     live: readonly Element[],
     copy: readonly Element[],
   ) {
+    this.root = copy[0];
     const rect = node.getBoundingClientRect();
     // the clone is drawn from the top of its content, whatever the node was scrolled to
     this.top = rect.top - node.scrollTop;
@@ -80,7 +82,8 @@ export class LiveLayout implements BandLayout {
   }
 
   span(element: Element): Box | undefined {
-    if (this.changed) return undefined;
+    // the root is drawn at its full content size, not at its box's on the page
+    if (this.changed || element === this.root) return undefined;
     let box = this.boxes.get(element);
     if (box === undefined) {
       const live = this.liveOf.get(element);
@@ -141,6 +144,9 @@ export class LiveLayout implements BandLayout {
     if (style.transform !== "none") return false;
     if (!STACKING.has(getComputedStyle(parent).display) || !this.isBaselineFree(parent)) return false;
     if (this.alignedByBaseline(live, style)) return false;
+    // a row of mixed sizes set on a common baseline: its height can come out differently in the
+    // image than on the page, where it is measured, so it is drawn from its content everywhere
+    if (style.alignItems.includes("baseline")) return false;
     return !collapsesThrough(live, "top") && !collapsesThrough(live, "bottom");
   }
 
