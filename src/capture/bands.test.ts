@@ -3,7 +3,7 @@ import { BAND_MARGIN, type BandLayout, type Box, bandRows, copyForBand } from ".
 
 /**
  * A layout read from `data-` attributes: `data-box="top bottom"`, and the flags `data-empty`,
- * `data-drop`, `data-hidden`, `data-id` for what the page would say of the element.
+ * `data-drop`, `data-hidden`, `data-id`, `data-place` for what the page would say of the element.
  */
 const layout: BandLayout = {
   span(element) {
@@ -16,6 +16,7 @@ const layout: BandLayout = {
   canDrop: (element) => element.hasAttribute("data-drop"),
   isHidden: (element) => element.hasAttribute("data-hidden"),
   holdsId: (element) => element.hasAttribute("data-id"),
+  placeCounts: (element) => element.hasAttribute("data-place"),
 };
 
 const sizeOf = (copy: HTMLElement, box: Box) => copy.setAttribute("data-sized", `${box.bottom - box.top}`);
@@ -50,20 +51,22 @@ describe("copyForBand", () => {
       "<section>text<b>x</b></section>",
     ],
     [
-      "a box out of the flow far away becomes a bare element of its kind",
-      '<ul data-box="500 640"><li data-box="500 520" data-drop="">a</li><li data-box="0 20">b</li></ul>',
-      '<ul><li hidden=""></li><li>b</li></ul>',
+      "a box out of the flow far away is left out, or kept empty where its place counts",
+      '<ul data-box="0 640"><li data-box="500 520" data-drop="">a</li><li data-box="0 20">b</li>' +
+        '<li data-box="500 520" data-drop="" data-place="" class="x"><b>c</b></li></ul>',
+      '<ul><li>b</li><li data-place="" class="x"></li></ul>',
     ],
     [
-      "a box that is not drawn becomes a bare element too",
-      '<div data-box="0 900"><div data-hidden="">all the rows</div><i data-box="0 10">x</i></div>',
-      '<div><div hidden=""></div><i>x</i></div>',
+      "a box that is not drawn is left out the same way",
+      '<div data-box="0 900"><div data-hidden="">all the rows</div><i data-box="0 10">x</i>' +
+        '<p data-hidden="" data-place="">rows</p></div>',
+      '<div><i>x</i><p data-place=""></p></div>',
     ],
     [
-      "shapes of a drawing far away are left out, the near ones and the definitions kept",
+      "shapes of a drawing far away are left out unless their place counts, the near ones and the definitions kept",
       '<svg data-box="0 900"><rect data-box="10 20"></rect><rect data-box="700 710"></rect>' +
-        "<defs><linearGradient></linearGradient></defs></svg>",
-      "<svg><rect></rect><defs><linearGradient></linearGradient></defs></svg>",
+        '<circle data-box="700 710" data-place=""></circle><defs><linearGradient></linearGradient></defs></svg>',
+      '<svg><rect></rect><circle data-place=""></circle><defs><linearGradient></linearGradient></defs></svg>',
     ],
     [
       "a shape with an id is kept whole, and what holds one is not left out",

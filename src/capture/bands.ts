@@ -34,18 +34,22 @@ export interface BandLayout {
    */
   canEmpty(element: Element): boolean;
   /**
-   * Whether the element is out of the flow (positioned absolutely), so that nothing else depends
-   * on it: it may be left out, a bare element of its kind keeping its place among its siblings.
+   * Whether the element is out of the flow (positioned absolutely) and counts for nothing else
+   * (no list number, no counter), so that the layout does not depend on it.
    */
   canDrop(element: Element): boolean;
-  /** Whether the element is not drawn at all (`display: none`): it may be left out the same way. */
+  /** Whether the element is not drawn at all (`display: none`). */
   isHidden(element: Element): boolean;
+  /**
+   * Whether a rule may depend on the element's place among its siblings (`:first-child`, `+`
+   * and the like), so that it must stay where it is, as itself, even with nothing in it.
+   */
+  placeCounts(element: Element): boolean;
   /** Whether the element or one inside it has an id that something else may point to. */
   holdsId(element: Element): boolean;
 }
 
 const SVG_NS = "http://www.w3.org/2000/svg";
-const XHTML = "http://www.w3.org/1999/xhtml";
 
 /** A shape inside an SVG drawing, which paints by its own coordinates: without it nothing moves. */
 function isDrawingPart(element: Element): boolean {
@@ -63,9 +67,9 @@ function apart(span: Span, band: Span): boolean {
 }
 
 /**
- * A copy of `element` for the band: subtrees wholly in it copied as they are, shapes of a drawing
- * wholly outside it left out, boxes wholly outside it left empty at their size; the rest copied
- * one level and looked at again below. Null when the element is left out.
+ * A copy of `element` for the band: subtrees wholly in it copied as they are; wholly outside it,
+ * shapes of a drawing and boxes out of the flow left out, other boxes left empty at their size;
+ * the rest copied one level and looked at again below. Null when the element is left out.
  */
 export function copyForBand(
   element: Element,
@@ -82,14 +86,15 @@ export function copyForBand(
   if (boxed && within(span, band)) return element.cloneNode(true) as Element;
   if (!layout.holdsId(element)) {
     if (boxed && apart(span, band)) {
-      if (isDrawingPart(element)) return null;
-      if (layout.canDrop(element)) return stub(element);
+      if (isDrawingPart(element))
+        return layout.placeCounts(element) ? (element.cloneNode(true) as Element) : null;
+      if (layout.canDrop(element)) return leftOut(element, layout);
       if (layout.canEmpty(element)) {
         const copy = element.cloneNode(false) as HTMLElement;
         emptyAt(copy, span);
         return copy;
       }
-    } else if (!boxed && layout.isHidden(element)) return stub(element);
+    } else if (!boxed && layout.isHidden(element)) return leftOut(element, layout);
   }
   const copy = element.cloneNode(false) as Element;
   for (let child = element.firstChild; child; child = child.nextSibling) {
@@ -101,13 +106,9 @@ export function copyForBand(
   return copy;
 }
 
-/** A bare element that keeps `element`'s place among its siblings and draws nothing. */
-function stub(element: Element): Element {
-  // of its own kind for the selectors that count siblings; an SVG one would show
-  const html = element.namespaceURI === XHTML;
-  const out = element.ownerDocument.createElementNS(XHTML, html ? element.localName : "div");
-  out.setAttribute("hidden", "");
-  return out;
+/** Nothing in place of an element that draws nothing in the band; itself, empty, where its place counts. */
+function leftOut(element: Element, layout: BandLayout): Element | null {
+  return layout.placeCounts(element) ? (element.cloneNode(false) as Element) : null;
 }
 
 /** Bands of `bandRows` device rows, the last one cut short: `[top, bottom)` in rows. */

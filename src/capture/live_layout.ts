@@ -7,6 +7,9 @@ const STACKING = new Set(["block", "flow-root", "list-item", "flex", "grid"]);
 /** Boxes that start a formatting context of their own: no child's margin collapses through them. */
 const OWN_CONTEXT = new Set(["flow-root", "flex", "grid"]);
 
+/** Selectors that may match by an element's place among its siblings, or by what it holds. */
+const PLACE_SELECTOR = /:(first|last|only|nth)-|-of-type|:empty|:has\(|[+~]/;
+
 const px = (value: string) => Number.parseFloat(value) || 0;
 
 /**
@@ -20,6 +23,8 @@ export class LiveLayout implements BandLayout {
   private readonly emptiable = new Map<Element, boolean>();
   private readonly detached = new Map<Element, boolean>();
   private readonly hidden = new Map<Element, boolean>();
+  private readonly counted = new Map<Element, boolean>();
+  private places: string | null | undefined;
   private readonly baselineFree = new Map<Element, boolean>();
   private readonly ids = new Set<Element>();
   private readonly observer: MutationObserver | null;
@@ -104,9 +109,52 @@ export class LiveLayout implements BandLayout {
 
   canDrop(element: Element): boolean {
     return this.known(this.detached, element, (live) => {
-      const position = getComputedStyle(live).position;
-      return (position === "absolute" || position === "fixed") && !this.inScroller(live);
+      const style = getComputedStyle(live);
+      if (style.position !== "absolute" && style.position !== "fixed") return false;
+      // a list item or a counter numbers the ones after it
+      if (style.display === "list-item" || (style.counterIncrement && style.counterIncrement !== "none"))
+        return false;
+      return !this.inScroller(live);
     });
+  }
+
+  placeCounts(element: Element): boolean {
+    const parent = this.liveOf.get(element)?.parentElement;
+    if (!parent || this.changed) return true;
+    let counts = this.counted.get(parent);
+    if (counts === undefined) {
+      const rules = this.placeRules();
+      counts = rules === null || (rules !== "" && parent.querySelector(rules) !== null);
+      this.counted.set(parent, counts);
+    }
+    return counts;
+  }
+
+  /**
+   * The page's selectors that depend on an element's place among its siblings, as one list; ""
+   * for none, null where a stylesheet cannot be read (anything may then count).
+   */
+  private placeRules(): string | null {
+    if (this.places !== undefined) return this.places;
+    const found: string[] = [];
+    const collect = (rules: CSSRuleList) => {
+      for (const rule of rules) {
+        if (rule instanceof CSSStyleRule) {
+          for (const selector of rule.selectorText.split(","))
+            if (PLACE_SELECTOR.test(selector)) found.push(selector);
+        }
+        if ("cssRules" in rule) collect((rule as CSSGroupingRule).cssRules);
+      }
+    };
+    try {
+      for (const sheet of document.styleSheets) collect(sheet.cssRules);
+      this.places = found.join(",");
+      // a selector the engine cannot take as a list: anything may count
+      if (this.places) document.createElement("i").matches(this.places);
+    } catch {
+      this.places = null;
+    }
+    return this.places;
   }
 
   isHidden(element: Element): boolean {

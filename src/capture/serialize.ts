@@ -20,9 +20,9 @@ import { inlineCssUrls, type ResourceCache, TRANSPARENT_PIXEL } from "./resource
  * - no `box-shadow` on a box with both a border and rounded corners: WebKitGTK draws that shadow
  *   as a hard-edged block beside the box when the image is drawn scaled, as every strip is (and
  *   Safari is known to misdraw scaled shadows in such images too);
- * - for the bands (`bands.ts`): nothing paints more than `BAND_MARGIN` outside its box, no rule
- *   depends on what an element holds (`:has()`, `:empty`) and none counts the shapes of an SVG
- *   drawing (`:nth-child` and the like inside an `<svg>`).
+ * - for the bands (`bands.ts`): nothing paints more than `BAND_MARGIN` outside its box, and the
+ *   content lays out in the image as it does on the page (where the boxes left empty in a band
+ *   are measured).
  */
 const XHTML = "http://www.w3.org/1999/xhtml";
 const XLINK = "http://www.w3.org/1999/xlink";
