@@ -2,6 +2,7 @@ import type { VNode } from "preact";
 import { useEffect, useMemo, useReducer, useRef } from "preact/hooks";
 import { argb } from "../component/color";
 import { DeferredSection } from "../component/deferred";
+import { pure } from "../component/pure";
 import { useViewportWidth } from "../component/viewport";
 import { textLineHeight } from "../styles/text_measure";
 import { _repaintKey } from "./capture_key";
@@ -27,16 +28,25 @@ import { TeamReportTotalView } from "./views/team_total_view";
 export { _repaintKey, CaptureKey } from "./capture_key";
 export { _TeamReportPageState } from "./team_report_state";
 
-type SectionView = (props: { playerList: readonly PlayerReportModel[]; width: number }) => VNode;
+type SectionProps = { playerList: readonly PlayerReportModel[]; width: number };
 
-/** The sections after the overview and before the ranking, in page order, by their height's key. */
-const DEFERRED_SECTIONS: ReadonlyArray<readonly [keyof DeferredSectionHeights, SectionView]> = [
-  ["run", TeamRunView],
-  ["speed", TeamSpeedView],
-  ["explosive", TeamExplosiveView],
-  ["strength", TeamStrengthView],
-  ["balance", TeamBalanceView],
-];
+/**
+ * The sections after the overview and before the ranking, in page order, by their height's key;
+ * each drawn again only for another list or width.
+ */
+const DEFERRED_SECTIONS = (
+  [
+    ["run", TeamRunView],
+    ["speed", TeamSpeedView],
+    ["explosive", TeamExplosiveView],
+    ["strength", TeamStrengthView],
+    ["balance", TeamBalanceView],
+  ] as const
+).map(([key, view]) => [key, pure<SectionProps>(view)] as const) satisfies ReadonlyArray<
+  readonly [keyof DeferredSectionHeights, unknown]
+>;
+const TotalSection = pure<SectionProps>(TeamReportTotalView);
+const RankSection = pure<SectionProps>(TeamRankView);
 
 /** The report page: one object for the life of the module, with its one state object. */
 export class TeamReportPage {
@@ -102,7 +112,7 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
           {state.headerView()}
           {list.length > 0 ? (
             <div>
-              <TeamReportTotalView playerList={list} width={width} />
+              <TotalSection playerList={list} width={width} />
               {DEFERRED_SECTIONS.map(([key, Section]) => (
                 <DeferredSection key={key} sharing={sharing} estimate={heights[key]}>
                   <Section playerList={list} width={width} />
@@ -112,7 +122,7 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
                   nothing to build again */}
               <DeferredSection sharing={sharing} estimate={heights.rank}>
                 <div hidden={sharing}>
-                  <TeamRankView playerList={list} width={width} />
+                  <RankSection playerList={list} width={width} />
                 </div>
               </DeferredSection>
               {sharing && state.shareView(width)}
