@@ -67,6 +67,11 @@ describe("crc32", () => {
     ["check value", new TextEncoder().encode("123456789")],
     ["IEND", new TextEncoder().encode("IEND")],
     ["all byte values", Uint8Array.from({ length: 512 }, (_, i) => i & 0xff)],
+    // eight bytes a step: a length that leaves some over, from an offset inside its buffer
+    [
+      "odd length and offset",
+      Uint8Array.from({ length: 1031 }, (_, i) => (i * 2654435761) >>> 24).subarray(3),
+    ],
   ])("matches zlib on %s", (_name, bytes) => {
     expect(crc32(bytes)).toBe(nodeCrc32(bytes));
   });

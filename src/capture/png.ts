@@ -11,17 +11,28 @@ export const PNG_SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a,
 export const COLOR_RGB = 2;
 export const COLOR_RGBA = 6;
 
-let crcTable: Uint32Array | null = null;
+let crcTables: Uint32Array | null = null;
 
-function table(): Uint32Array {
-  if (crcTable) return crcTable;
-  crcTable = new Uint32Array(256);
+/**
+ * Eight tables of 256: the first is the byte-at-a-time table, table k the CRC of a byte followed
+ * by k zero bytes, so that eight bytes are taken per step ("slicing by 8", about four times the
+ * speed of one byte per step: the share image's 13 MB are checksummed on the page's thread).
+ */
+function tables(): Uint32Array {
+  if (crcTables) return crcTables;
+  const t = new Uint32Array(8 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    crcTable[n] = c >>> 0;
+    t[n] = c >>> 0;
   }
-  return crcTable;
+  for (let k = 1; k < 8; k++)
+    for (let n = 0; n < 256; n++) {
+      const prev = t[(k - 1) * 256 + n]!;
+      t[k * 256 + n] = (prev >>> 8) ^ t[prev & 0xff]!;
+    }
+  crcTables = t;
+  return t;
 }
 
 /**
@@ -29,9 +40,22 @@ function table(): Uint32Array {
  * continue over more bytes.
  */
 export function crc32(bytes: Uint8Array, crc = 0): number {
-  const t = table();
+  const t = tables();
   let c = ~crc >>> 0;
-  for (let i = 0; i < bytes.length; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  let i = 0;
+  for (const end = bytes.length - 8; i <= end; i += 8) {
+    const a = c ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+    c =
+      t[1792 + (a & 0xff)]! ^
+      t[1536 + ((a >>> 8) & 0xff)]! ^
+      t[1280 + ((a >>> 16) & 0xff)]! ^
+      t[1024 + (a >>> 24)]! ^
+      t[768 + bytes[i + 4]!]! ^
+      t[512 + bytes[i + 5]!]! ^
+      t[256 + bytes[i + 6]!]! ^
+      t[bytes[i + 7]!]!;
+  }
+  for (; i < bytes.length; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;
 }
 
