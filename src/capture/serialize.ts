@@ -2,6 +2,7 @@ import { failureText, LOGGING, logger } from "../logger";
 import { type Box, copyForBand, type Span } from "./bands";
 import { LiveLayout } from "./live_layout";
 import { inlineCssUrls, type ResourceCache, TRANSPARENT_PIXEL } from "./resources";
+import { yieldToPage } from "./strip_sink";
 
 /**
  * The capture node as one self-contained SVG image: `<svg><foreignObject>` holding an XHTML
@@ -117,9 +118,7 @@ export async function prepareNode(node: HTMLElement, resources: ResourceCache): 
 
   // An inert document: nothing in the clone loads or runs while it is prepared.
   const inert = document.implementation.createHTMLDocument("");
-  const clone = inert.importNode(node, true) as HTMLElement;
-  const live = [node, ...node.querySelectorAll("*")];
-  const copy = [clone, ...clone.querySelectorAll("*")];
+  const { clone, live, copy } = await cloneInPieces(node, inert);
   const layout = new LiveLayout(node, live, copy);
   const pending: Promise<void>[] = [];
 
@@ -141,6 +140,8 @@ export async function prepareNode(node: HTMLElement, resources: ResourceCache): 
   };
 
   for (let i = 0; i < live.length; i++) {
+    // the page gets a turn between pieces
+    if (i > 0 && i % CLONE_PIECE === 0) await yieldToPage();
     const from = live[i]!;
     const to = copy[i]!;
     if (
@@ -225,6 +226,88 @@ export async function prepareNode(node: HTMLElement, resources: ResourceCache): 
     },
     close: () => layout.close(),
   };
+}
+
+/** Elements cloned per task: the content of a report of hundreds of players is cloned over several. */
+const CLONE_PIECE = 3000;
+
+const WATCH: MutationObserverInit = { subtree: true, childList: true, attributes: true, characterData: true };
+
+interface Cloned {
+  clone: HTMLElement;
+  /** The node's elements and their clones, in document order (as `querySelectorAll("*")` lists them). */
+  live: Element[];
+  copy: Element[];
+}
+
+/**
+ * A clone of `node` in `inert`, made a piece at a time with the page's turn between pieces. A
+ * change to the node meanwhile starts it again; the last try clones it in one go.
+ */
+async function cloneInPieces(node: HTMLElement, inert: Document): Promise<Cloned> {
+  if (typeof MutationObserver === "function") {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      let changed = false;
+      const observer = new MutationObserver(() => {
+        changed = true;
+      });
+      observer.observe(node, WATCH);
+      try {
+        const cloned = await cloneWalk(node, inert, () => changed);
+        if (cloned && !changed && observer.takeRecords().length === 0) return cloned;
+      } finally {
+        observer.disconnect();
+      }
+    }
+  }
+  const clone = inert.importNode(node, true) as HTMLElement;
+  return {
+    clone,
+    live: [node, ...node.querySelectorAll("*")],
+    copy: [clone, ...clone.querySelectorAll("*")],
+  };
+}
+
+/** The clone, in document order: subtrees smaller than a piece at once, larger ones one level at a time. */
+async function cloneWalk(node: HTMLElement, inert: Document, changed: () => boolean): Promise<Cloned | null> {
+  const clone = inert.importNode(node, false) as HTMLElement;
+  const live: Element[] = [node];
+  const copy: Element[] = [clone];
+  // live nodes to clone, each with the clone it goes into; popped in document order
+  const work: Array<[Node, Node]> = [];
+  const add = (from: Node, into: Node) => {
+    for (let child = from.lastChild; child; child = child.previousSibling) work.push([child, into]);
+  };
+  add(node, clone);
+  let cloned = 0;
+  while (work.length > 0) {
+    const [from, into] = work.pop()!;
+    if (from.nodeType !== 1) {
+      into.appendChild(inert.importNode(from, false));
+      continue;
+    }
+    const element = from as Element;
+    const size = element.getElementsByTagName("*").length;
+    const whole = size < CLONE_PIECE;
+    const to = inert.importNode(element, whole) as Element;
+    into.appendChild(to);
+    live.push(element);
+    copy.push(to);
+    if (whole) {
+      for (const e of element.querySelectorAll("*")) live.push(e);
+      for (const e of to.querySelectorAll("*")) copy.push(e);
+      cloned += size + 1;
+    } else {
+      add(element, to);
+      cloned++;
+    }
+    if (cloned >= CLONE_PIECE) {
+      cloned = 0;
+      await yieldToPage();
+      if (changed()) return null;
+    }
+  }
+  return { clone, live, copy };
 }
 
 /** An element left empty keeps its box: its border-box size, fixed. */
