@@ -111,10 +111,13 @@ function leftOut(element: Element, layout: BandLayout): Element | null {
   return layout.placeCounts(element) ? (element.cloneNode(false) as Element) : null;
 }
 
-/** Bands of `bandRows` device rows, the last one cut short: `[top, bottom)` in rows. */
-export function bandRows(height: number, bandRows: number): Span[] {
+/**
+ * Bands over `height` device rows, `[top, bottom)` in rows: the first `first` rows high, the
+ * others `rest` (the last one cut short).
+ */
+export function bandRows(height: number, first: number, rest = first): Span[] {
   const bands: Span[] = [];
-  for (let top = 0; top < height; top += bandRows)
-    bands.push({ top, bottom: Math.min(height, top + bandRows) });
+  for (let top = 0; top < height; top += top === 0 ? first : rest)
+    bands.push({ top, bottom: Math.min(height, top + (top === 0 ? first : rest)) });
   return bands;
 }

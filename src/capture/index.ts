@@ -27,12 +27,20 @@ export const DEFAULT_PIXEL_RATIO = 3;
  * load in one go.
  */
 export const BAND_STRIPS = 4;
+/**
+ * Strips per band after the first: the first band is short so that the strips start early, the
+ * others twice as long, for fewer images in all.
+ */
+export const LATER_BAND_STRIPS = 8;
 
 export interface CaptureOptions {
   pixelRatio?: number;
   /** The bundle's own files, for a page that cannot fetch them (`file://`). */
   ownFiles?: () => Promise<OwnFiles | null>;
-  /** Strips per band (`BAND_STRIPS` unless given); `Infinity` draws the whole content from one image. */
+  /**
+   * Strips per band, for every band (`BAND_STRIPS` for the first and `LATER_BAND_STRIPS` for the
+   * others unless given); `Infinity` draws the whole content from one image.
+   */
   bandStrips?: number;
 }
 
@@ -85,7 +93,10 @@ export async function captureWithStats(
       opening = open(plan);
     }
     const written = { chars: 0 };
-    const bands = contentBands(page, plan, options.bandStrips ?? BAND_STRIPS, written);
+    const given = options.bandStrips;
+    const bandStrips =
+      given === undefined ? ([BAND_STRIPS, LATER_BAND_STRIPS] as const) : ([given, given] as const);
+    const bands = contentBands(page, plan, bandStrips, written);
     await bands[0]!.load();
     const t2 = performance.now();
     sink = await opening;
@@ -116,31 +127,30 @@ export async function captureWithStats(
 }
 
 /**
- * The content's bands of `strips` strips, each written out and loaded once, in a task of its own,
- * when the rasteriser first asks for it.
+ * The content's bands, the first of `first` strips and the others of `rest`, each written out and
+ * loaded once, in a task of its own, when the rasteriser first asks for it.
  */
 function contentBands(
   page: PreparedNode,
   plan: RasterPlan,
-  strips: number,
+  [first, rest]: readonly [number, number],
   written: { chars: number },
 ): ContentBand[] {
-  if (!(strips >= 1)) throw new Error(`invalid bandStrips: ${strips}`);
-  const whole = !Number.isFinite(strips);
-  return bandRows(plan.height, whole ? plan.height : plan.stripRows * Math.floor(strips)).map(
-    ({ top, bottom }) => {
-      let loading: Promise<BandImage> | null = null;
-      const load = async (): Promise<BandImage> => {
-        await yieldToPage();
-        const band = page.svg(
-          whole ? undefined : { top: top / plan.pixelRatio, bottom: bottom / plan.pixelRatio },
-        );
-        written.chars += band.svg.length;
-        return { image: await loadImage(band.svg), pictures: band.pictures };
-      };
-      return { top, bottom, load: () => (loading ??= load()) };
-    },
-  );
+  if (!(first >= 1 && rest >= 1)) throw new Error(`invalid bandStrips: ${first}, ${rest}`);
+  const whole = !Number.isFinite(first);
+  const rows = (strips: number) => (whole ? plan.height : plan.stripRows * Math.floor(strips));
+  return bandRows(plan.height, rows(first), rows(rest)).map(({ top, bottom }) => {
+    let loading: Promise<BandImage> | null = null;
+    const load = async (): Promise<BandImage> => {
+      await yieldToPage();
+      const band = page.svg(
+        whole ? undefined : { top: top / plan.pixelRatio, bottom: bottom / plan.pixelRatio },
+      );
+      written.chars += band.svg.length;
+      return { image: await loadImage(band.svg), pictures: band.pictures };
+    };
+    return { top, bottom, load: () => (loading ??= load()) };
+  });
 }
 
 function closeSink(sink: StripSink): void {

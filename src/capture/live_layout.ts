@@ -24,6 +24,7 @@ export class LiveLayout implements BandLayout {
   private readonly detached = new Map<Element, boolean>();
   private readonly hidden = new Map<Element, boolean>();
   private readonly counted = new Map<Element, boolean>();
+  private readonly scrolls = new Map<Element, boolean>();
   private places: string | null | undefined;
   private readonly baselineFree = new Map<Element, boolean>();
   private readonly ids = new Set<Element>();
@@ -174,10 +175,14 @@ export class LiveLayout implements BandLayout {
 
   /** Whether a box around `live`, inside the node, scrolls: what is out of the flow counts there. */
   private inScroller(live: Element): boolean {
-    for (let e = live.parentElement; e && e !== this.node; e = e.parentElement) {
-      if (/(auto|scroll)/.test(getComputedStyle(e).overflow)) return true;
+    const parent = live.parentElement;
+    if (!parent || parent === this.node) return false;
+    let known = this.scrolls.get(parent);
+    if (known === undefined) {
+      known = /(auto|scroll)/.test(getComputedStyle(parent).overflow) || this.inScroller(parent);
+      this.scrolls.set(parent, known);
     }
-    return false;
+    return known;
   }
 
   close(): void {
