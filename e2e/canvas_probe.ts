@@ -9,7 +9,10 @@ export interface CaptureProbe {
   /** Largest width × height seen, and that canvas's size. */
   peakArea: number;
   peakSize: [number, number];
-  /** Long tasks (50 ms or more) since the page started: start and duration in ms. */
+  /**
+   * Long tasks (50 ms or more) since the page started, a frame's rendering counted as one: start
+   * and duration in ms.
+   */
   longTasks: Array<{ start: number; duration: number }>;
 }
 
@@ -80,6 +83,19 @@ export function installCaptureProbe(): void {
     }).observe({ type: "longtask", buffered: true });
   } catch {
     // no long-task timing in this engine: the list stays empty
+  }
+  try {
+    // a frame's style, layout and paint run in a task of their own that the long-task timing
+    // leaves out (the share layout's switch, for one): its long animation frame tells it
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { renderStart: number }>) {
+        const end = entry.startTime + entry.duration;
+        if (entry.renderStart > 0 && end - entry.renderStart >= 50)
+          probe.longTasks.push({ start: entry.renderStart, duration: end - entry.renderStart });
+      }
+    }).observe({ type: "long-animation-frame", buffered: true });
+  } catch {
+    // no frame timing in this engine: only the tasks count
   }
 }
 
