@@ -97,6 +97,14 @@ function layOutSome(deadline?: IdleDeadline): void {
   else if (mountQueue.length === 0) markTiming(TIMING.laidOut);
 }
 
+/** `items` in runs of `size` (the last one shorter), each with the index of its first item. */
+export function runsOf<T>(items: readonly T[], size: number): Array<{ start: number; items: readonly T[] }> {
+  const runs: Array<{ start: number; items: readonly T[] }> = [];
+  for (let start = 0; start < items.length; start += size)
+    runs.push({ start, items: items.slice(start, start + size) });
+  return runs;
+}
+
 /**
  * A box inside a deferred section, `height` high, that the browser may skip while it is far from
  * the screen: the section's content is laid out a piece at a time in idle time. Its height is
