@@ -3,6 +3,7 @@ import { useEffect, useMemo, useReducer, useRef } from "preact/hooks";
 import { argb } from "../component/color";
 import { DeferredSection } from "../component/deferred";
 import { useViewportWidth } from "../component/viewport";
+import { currentLocale } from "../i18n";
 import { textLineHeight } from "../styles/text_measure";
 import { _repaintKey } from "./capture_key";
 import type { ReportArguments } from "./host_arguments";
@@ -76,6 +77,20 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
   const sharing = state.isSharing;
   // builds the four chart sections' data once per list and width, not on every rebuild
   const heights = useMemo(() => deferredSectionHeights(list, width, textLineHeight), [list, width]);
+  // The sections' elements are made again only when what they show changes: a rebuild for
+  // anything else (the share layout coming and going, above all) leaves their thousands of
+  // elements as they are instead of working all of them out again in the tap's task.
+  const locale = currentLocale();
+  const sections = useMemo(
+    () => ({
+      total: <TeamReportTotalView playerList={list} width={width} />,
+      deferred: DEFERRED_SECTIONS.map(
+        ([key, Section]) => [key, <Section playerList={list} width={width} />] as const,
+      ),
+      rank: <TeamRankView playerList={list} width={width} />,
+    }),
+    [list, width, locale],
+  );
   return (
     <div
       style={{
@@ -102,15 +117,15 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
           {state.headerView()}
           {list.length > 0 ? (
             <div>
-              <TeamReportTotalView playerList={list} width={width} />
-              {DEFERRED_SECTIONS.map(([key, Section]) => (
+              {sections.total}
+              {sections.deferred.map(([key, section]) => (
                 <DeferredSection key={key} sharing={sharing} estimate={heights[key]}>
-                  <Section playerList={list} width={width} />
+                  {section}
                 </DeferredSection>
               ))}
               {/* the ranking's box stays (empty while sharing): back from a share it is drawn at once */}
               <DeferredSection sharing={sharing} estimate={heights.rank}>
-                {!sharing && <TeamRankView playerList={list} width={width} />}
+                {!sharing && sections.rank}
               </DeferredSection>
               {sharing && state.shareView(width)}
             </div>
