@@ -47,16 +47,22 @@ describe("DeferredSection", () => {
     expect(seen).toEqual(["a", "ab", "abc"]);
   });
 
-  it("once every section is on the page, lays each out in idle time, piece by piece in page order, then marks it", async () => {
+  it("once every section is on the page, works out each one's style and layout in idle time, piece by piece in page order, then marks it", async () => {
     vi.useFakeTimers();
     const log: string[] = [];
     vi.spyOn(performance, "mark").mockImplementation((name) => {
       log.push(name);
       return undefined as unknown as PerformanceMark;
     });
-    // asking for a box inside a skipped section is what makes the browser lay it out
+    // asking for a style, then a box, inside a skipped section is what makes the browser work
+    // out its style, then lay it out
+    const style = window.getComputedStyle.bind(window);
+    vi.spyOn(window, "getComputedStyle").mockImplementation((el, pseudo) => {
+      log.push(`style ${el.textContent}`);
+      return style(el, pseudo);
+    });
     vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
-      log.push(this.textContent ?? "");
+      log.push(`layout ${this.textContent}`);
       return new DOMRect();
     });
     const c = document.body.appendChild(document.createElement("div"));
@@ -84,7 +90,12 @@ describe("DeferredSection", () => {
       await act(async () => {
         await vi.advanceTimersToNextTimerAsync();
       });
-    expect(log).toEqual(["report:sections", "a1a2", "a1", "a2", "b1b2", "b1", "b2", "report:laid-out"]);
+    const steps = (text: string) => [`style ${text}`, `layout ${text}`];
+    expect(log).toEqual([
+      "report:sections",
+      ...["a1a2", "a1", "a2", "b1b2", "b1", "b2"].flatMap(steps),
+      "report:laid-out",
+    ]);
     // the pieces stand at their own height, skipped or not
     expect([...c.querySelectorAll<HTMLElement>(".layout-piece")].map((p) => p.style.height)).toEqual([
       "10px",

@@ -41,12 +41,15 @@ function mountNext(): void {
  * browser lay that section out (its size stays the one it stands in with, so nothing on screen
  * moves), and the layout is kept when the share layout lifts `content-visibility`. A piece is a
  * section or one of the `LayoutPiece`s inside it: the browser lays out a skipped box with the
- * skipped boxes inside it left as they stand, so a long list is laid out group by group.
+ * skipped boxes inside it left as they stand, so a long list is laid out group by group. Each
+ * piece takes two steps, in tasks of their own where they are long: its style (asking for a
+ * computed style inside it works out the style of all of it), then its layout.
  */
 
-/** Sections whose content is to be laid out, in page order; their pieces, next first. */
+/** Sections whose content is to be laid out, in page order. */
 const layoutQueue: HTMLElement[] = [];
-const pieceQueue: Element[] = [];
+/** The steps left of the pieces of the section under way, next first. */
+const stepQueue: Array<{ piece: Element; layout: boolean }> = [];
 /** Whether a layout task is asked for. */
 let layoutPending = false;
 /** Layout work one task may take on before it hands over, in ms. */
@@ -70,30 +73,33 @@ function queueLayout(section: HTMLElement): void {
   if (mountQueue.length === 0) scheduleLayoutTask();
 }
 
-/** The next piece left to lay out, the pieces of the next section first queued when none is. */
-function nextPiece(): Element | undefined {
-  while (pieceQueue.length === 0) {
+/** The next step left, the steps of the next section's pieces first queued when none is. */
+function nextStep(): { piece: Element; layout: boolean } | undefined {
+  while (stepQueue.length === 0) {
     const section = layoutQueue.shift();
     if (!section) return undefined;
     // a section that left the page, or that the share layout draws in full, needs none
     if (!section.isConnected || !section.classList.contains(PIECES_ON_CLASS)) continue;
-    pieceQueue.push(section, ...section.getElementsByClassName(PIECE_CLASS));
+    for (const piece of [section, ...section.getElementsByClassName(PIECE_CLASS)])
+      stepQueue.push({ piece, layout: false }, { piece, layout: true });
   }
-  return pieceQueue.shift();
+  return stepQueue.shift();
 }
 
 function layOutSome(deadline?: IdleDeadline): void {
   layoutPending = false;
   const start = performance.now();
   for (;;) {
-    const piece = nextPiece();
-    if (!piece) break;
-    // the box of its first child: the browser lays the piece out, the pieces inside it skipped
-    if (piece.isConnected) piece.firstElementChild?.getBoundingClientRect();
+    const step = nextStep();
+    if (!step) break;
+    // asked of its first child, the pieces inside it left skipped
+    const first = step.piece.isConnected ? step.piece.firstElementChild : null;
+    if (first && step.layout) first.getBoundingClientRect();
+    else if (first) getComputedStyle(first).getPropertyValue("color");
     const spent = performance.now() - start;
     if (spent >= LAYOUT_SLICE_MS || (deadline !== undefined && deadline.timeRemaining() <= 0)) break;
   }
-  if (pieceQueue.length > 0 || layoutQueue.length > 0) scheduleLayoutTask();
+  if (stepQueue.length > 0 || layoutQueue.length > 0) scheduleLayoutTask();
   else if (mountQueue.length === 0) markTiming(TIMING.laidOut);
 }
 
