@@ -13,6 +13,7 @@ export const BOTH_ENGINES = [
   "e2e/host_check.test.ts",
   "e2e/quoting.test.ts",
   "e2e/section_heights.test.ts",
+  "e2e/idle_layout.test.ts",
 ];
 
 const common = {

@@ -17,6 +17,8 @@ export const TIMING = {
   answer: "report:answer",
   /** The last section below the first screen was put on the page. */
   sections: "report:sections",
+  /** Every section below the first screen was laid out in full, in idle time, after that. */
+  laidOut: "report:laid-out",
   /** The share layout is up and the capture starts (after its settle time). */
   captureStart: "share:capture",
   /** The share image's bytes are there (empty on failure), just before they go to the host. */

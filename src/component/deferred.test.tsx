@@ -1,9 +1,17 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DeferredSection } from "./deferred";
+import { DeferredSection, LayoutPiece } from "./deferred";
 
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  // the tasks a test left behind run, so that the next one starts with nothing queued
+  if (vi.isFakeTimers())
+    await act(async () => {
+      await vi.runAllTimersAsync();
+    });
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 function Sections({ sharing }: { sharing: boolean }) {
   return (
@@ -37,6 +45,64 @@ describe("DeferredSection", () => {
       seen.push(c.textContent ?? "");
     }
     expect(seen).toEqual(["a", "ab", "abc"]);
+  });
+
+  it("once every section is on the page, works out each one's style and layout in idle time, piece by piece in page order, then marks it", async () => {
+    vi.useFakeTimers();
+    const log: string[] = [];
+    vi.spyOn(performance, "mark").mockImplementation((name) => {
+      log.push(name);
+      return undefined as unknown as PerformanceMark;
+    });
+    // asking for a style, then a box, inside a skipped section is what makes the browser work
+    // out its style, then lay it out
+    const style = window.getComputedStyle.bind(window);
+    vi.spyOn(window, "getComputedStyle").mockImplementation((el, pseudo) => {
+      log.push(`style ${el.textContent}`);
+      return style(el, pseudo);
+    });
+    vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+      log.push(`layout ${this.textContent}`);
+      return new DOMRect();
+    });
+    const c = document.body.appendChild(document.createElement("div"));
+    await act(() =>
+      render(
+        <div>
+          {["a", "b"].map((name) => (
+            <DeferredSection key={name} sharing={false} estimate={20}>
+              <section>
+                <LayoutPiece height={10}>
+                  <p>{`${name}1`}</p>
+                </LayoutPiece>
+                <LayoutPiece height={10}>
+                  <p>{`${name}2`}</p>
+                </LayoutPiece>
+              </section>
+            </DeferredSection>
+          ))}
+        </div>,
+        c,
+      ),
+    );
+    // a task at a time, each rebuild applied before the next task runs, as in a browser
+    while (vi.getTimerCount() > 0)
+      await act(async () => {
+        await vi.advanceTimersToNextTimerAsync();
+      });
+    const steps = (text: string) => [`style ${text}`, `layout ${text}`];
+    expect(log).toEqual([
+      "report:sections",
+      ...["a1a2", "a1", "a2", "b1b2", "b1", "b2"].flatMap(steps),
+      "report:laid-out",
+    ]);
+    // the pieces stand at their own height, skipped or not
+    expect([...c.querySelectorAll<HTMLElement>(".layout-piece")].map((p) => p.style.height)).toEqual([
+      "10px",
+      "10px",
+      "10px",
+      "10px",
+    ]);
   });
 
   it("draws everything at once for the share image", async () => {

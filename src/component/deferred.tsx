@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { markTiming, TIMING } from "../timing";
+import "./deferred.css";
 
 /** Sections waiting to be put on the page, one per task, in page order. */
 const mountQueue: Array<() => void> = [];
@@ -28,6 +29,108 @@ function scheduleMount(mount: () => void): () => void {
 function mountNext(): void {
   mountQueue.shift()?.();
   if (mountQueue.length > 0) setTimeout(mountNext, 0);
+  else if (layoutQueue.length > 0) scheduleLayoutTask();
+}
+
+/*
+ * Laying out in idle time. A section under `content-visibility: auto` that is far from the screen
+ * is not laid out until it comes near it, or until the share layout draws every section at once:
+ * at hundreds of players that is one task of seconds on a phone. So once every section is on the
+ * page, each is laid out ahead in idle time, a piece per task, while it stays under
+ * `content-visibility: auto`: asking for the box of an element inside a skipped section makes the
+ * browser lay that section out (its size stays the one it stands in with, so nothing on screen
+ * moves), and the layout is kept when the share layout lifts `content-visibility`. A piece is a
+ * section or one of the `LayoutPiece`s inside it: the browser lays out a skipped box with the
+ * skipped boxes inside it left as they stand, so a long list is laid out group by group. Each
+ * piece takes two steps, in tasks of their own where they are long: its style (asking for a
+ * computed style inside it works out the style of all of it), then its layout.
+ */
+
+/** Sections whose content is to be laid out, in page order. */
+const layoutQueue: HTMLElement[] = [];
+/** The steps left of the pieces of the section under way, next first. */
+const stepQueue: Array<{ piece: Element; layout: boolean }> = [];
+/** Whether a layout task is asked for. */
+let layoutPending = false;
+/** Layout work one task may take on before it hands over, in ms. */
+const LAYOUT_SLICE_MS = 8;
+
+/** The class of the boxes inside a section that are laid out a task at a time. */
+const PIECE_CLASS = "layout-piece";
+/** The section wrappers' class while their pieces may be skipped (not while sharing). */
+const PIECES_ON_CLASS = "layout-pieces";
+
+function scheduleLayoutTask(): void {
+  if (layoutPending) return;
+  layoutPending = true;
+  if (typeof requestIdleCallback === "function") requestIdleCallback(layOutSome);
+  else setTimeout(layOutSome, 0);
+}
+
+function queueLayout(section: HTMLElement): void {
+  if (!layoutQueue.includes(section)) layoutQueue.push(section);
+  // the sections are laid out once all of them are on the page
+  if (mountQueue.length === 0) scheduleLayoutTask();
+}
+
+/** The next step left, the steps of the next section's pieces first queued when none is. */
+function nextStep(): { piece: Element; layout: boolean } | undefined {
+  while (stepQueue.length === 0) {
+    const section = layoutQueue.shift();
+    if (!section) return undefined;
+    // a section that left the page, or that the share layout draws in full, needs none
+    if (!section.isConnected || !section.classList.contains(PIECES_ON_CLASS)) continue;
+    for (const piece of [section, ...section.getElementsByClassName(PIECE_CLASS)])
+      stepQueue.push({ piece, layout: false }, { piece, layout: true });
+  }
+  return stepQueue.shift();
+}
+
+function layOutSome(deadline?: IdleDeadline): void {
+  layoutPending = false;
+  const start = performance.now();
+  for (;;) {
+    const step = nextStep();
+    if (!step) break;
+    // asked of its first child, the pieces inside it left skipped
+    const first = step.piece.isConnected ? step.piece.firstElementChild : null;
+    if (first && step.layout) first.getBoundingClientRect();
+    else if (first) getComputedStyle(first).getPropertyValue("color");
+    const spent = performance.now() - start;
+    if (spent >= LAYOUT_SLICE_MS || (deadline !== undefined && deadline.timeRemaining() <= 0)) break;
+  }
+  if (stepQueue.length > 0 || layoutQueue.length > 0) scheduleLayoutTask();
+  else if (mountQueue.length === 0) markTiming(TIMING.laidOut);
+}
+
+/** `items` in runs of `size` (the last one shorter), each with the index of its first item. */
+export function runsOf<T>(items: readonly T[], size: number): Array<{ start: number; items: readonly T[] }> {
+  const runs: Array<{ start: number; items: readonly T[] }> = [];
+  for (let start = 0; start < items.length; start += size)
+    runs.push({ start, items: items.slice(start, start + size) });
+  return runs;
+}
+
+/**
+ * A box inside a deferred section, `height` high, that the browser may skip while it is far from
+ * the screen: the section's content is laid out a piece at a time in idle time. Its height is
+ * given, so skipped or not it is drawn at the same place and size; the share layout draws it as
+ * a plain box.
+ */
+export function LayoutPiece({
+  height,
+  class: className,
+  children,
+}: {
+  height: number;
+  class?: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <div class={className ? `${PIECE_CLASS} ${className}` : PIECE_CLASS} style={{ height: `${height}px` }}>
+      {children}
+    </div>
+  );
 }
 
 /**
@@ -47,12 +150,23 @@ export function DeferredSection({
   children: ComponentChildren;
 }) {
   const [ready, setReady] = useState(false);
+  const ref = useRef<HTMLDivElement>(null);
   useEffect(() => (ready ? undefined : scheduleMount(() => setReady(true))), [ready]);
   useLayoutEffect(() => {
     // the last section of the queue is on the page
     if (ready && mountQueue.length === 0) markTiming(TIMING.sections);
   }, [ready]);
-  if (sharing) return <div>{children}</div>;
+  // after every change of its content: laid out again in idle time (at once where nothing changed)
+  useLayoutEffect(() => {
+    if (ready && !sharing && ref.current) queueLayout(ref.current);
+  });
+  if (sharing) return <div ref={ref}>{children}</div>;
   const style = { contentVisibility: "auto", containIntrinsicSize: `auto ${estimate}px` };
-  return ready ? <div style={style}>{children}</div> : <div style={{ height: `${estimate}px` }} />;
+  return ready ? (
+    <div ref={ref} class={PIECES_ON_CLASS} style={style}>
+      {children}
+    </div>
+  ) : (
+    <div ref={ref} style={{ height: `${estimate}px` }} />
+  );
 }

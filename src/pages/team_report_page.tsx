@@ -2,8 +2,8 @@ import type { VNode } from "preact";
 import { useEffect, useMemo, useReducer, useRef } from "preact/hooks";
 import { argb } from "../component/color";
 import { DeferredSection } from "../component/deferred";
-import { pure } from "../component/pure";
 import { useViewportWidth } from "../component/viewport";
+import { currentLocale } from "../i18n";
 import { textLineHeight } from "../styles/text_measure";
 import { _repaintKey } from "./capture_key";
 import type { ReportArguments } from "./host_arguments";
@@ -28,25 +28,16 @@ import { TeamReportTotalView } from "./views/team_total_view";
 export { _repaintKey, CaptureKey } from "./capture_key";
 export { _TeamReportPageState } from "./team_report_state";
 
-type SectionProps = { playerList: readonly PlayerReportModel[]; width: number };
+type SectionView = (props: { playerList: readonly PlayerReportModel[]; width: number }) => VNode;
 
-/**
- * The sections after the overview and before the ranking, in page order, by their height's key;
- * each drawn again only for another list or width.
- */
-const DEFERRED_SECTIONS = (
-  [
-    ["run", TeamRunView],
-    ["speed", TeamSpeedView],
-    ["explosive", TeamExplosiveView],
-    ["strength", TeamStrengthView],
-    ["balance", TeamBalanceView],
-  ] as const
-).map(([key, view]) => [key, pure<SectionProps>(view)] as const) satisfies ReadonlyArray<
-  readonly [keyof DeferredSectionHeights, unknown]
->;
-const TotalSection = pure<SectionProps>(TeamReportTotalView);
-const RankSection = pure<SectionProps>(TeamRankView);
+/** The sections after the overview and before the ranking, in page order, by their height's key. */
+const DEFERRED_SECTIONS: ReadonlyArray<readonly [keyof DeferredSectionHeights, SectionView]> = [
+  ["run", TeamRunView],
+  ["speed", TeamSpeedView],
+  ["explosive", TeamExplosiveView],
+  ["strength", TeamStrengthView],
+  ["balance", TeamBalanceView],
+];
 
 /** The report page: one object for the life of the module, with its one state object. */
 export class TeamReportPage {
@@ -86,6 +77,20 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
   const sharing = state.isSharing;
   // builds the four chart sections' data once per list and width, not on every rebuild
   const heights = useMemo(() => deferredSectionHeights(list, width, textLineHeight), [list, width]);
+  // The sections' elements are made again only when what they show changes: a rebuild for
+  // anything else (the share layout coming and going, above all) leaves their thousands of
+  // elements as they are instead of working all of them out again in the tap's task.
+  const locale = currentLocale();
+  const sections = useMemo(
+    () => ({
+      total: <TeamReportTotalView playerList={list} width={width} />,
+      deferred: DEFERRED_SECTIONS.map(
+        ([key, Section]) => [key, <Section playerList={list} width={width} />] as const,
+      ),
+      rank: <TeamRankView playerList={list} width={width} />,
+    }),
+    [list, width, locale],
+  );
   return (
     <div
       style={{
@@ -112,18 +117,16 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
           {state.headerView()}
           {list.length > 0 ? (
             <div>
-              <TotalSection playerList={list} width={width} />
-              {DEFERRED_SECTIONS.map(([key, Section]) => (
+              {sections.total}
+              {sections.deferred.map(([key, section]) => (
                 <DeferredSection key={key} sharing={sharing} estimate={heights[key]}>
-                  <Section playerList={list} width={width} />
+                  {section}
                 </DeferredSection>
               ))}
               {/* the ranking stays on the page, not drawn while sharing: back from a share there is
                   nothing to build again */}
               <DeferredSection sharing={sharing} estimate={heights.rank}>
-                <div hidden={sharing}>
-                  <RankSection playerList={list} width={width} />
-                </div>
+                <div hidden={sharing}>{sections.rank}</div>
               </DeferredSection>
               {sharing && state.shareView(width)}
             </div>

@@ -1,4 +1,5 @@
 import { type ComponentChildren, Fragment } from "preact";
+import { LayoutPiece } from "../../component/deferred";
 import { figureText } from "../../styles/fonts";
 import { fitFontSize } from "../../styles/text_fit";
 import { figureWidth, plainWidth } from "../../styles/text_measure";
@@ -152,11 +153,12 @@ export function ChartBox({
   const innerWidth = Math.max(0, width - CHART_BOX.left - CHART_BOX.right);
   const innerHeight = height - CHART_BOX.top;
   return (
-    <div class="chart-box" style={{ height: `${height}px` }}>
+    // laid out on its own in idle time: the bulk of a block
+    <LayoutPiece class="chart-box" height={height}>
       <div class="chart-plot" style={{ width: `${innerWidth}px`, height: `${innerHeight}px` }}>
         {children(innerWidth, innerHeight)}
       </div>
-    </div>
+    </LayoutPiece>
   );
 }
 

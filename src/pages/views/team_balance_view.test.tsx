@@ -15,7 +15,7 @@ function rows(list: PlayerReportModel[]) {
   const box = [...container.querySelectorAll<HTMLElement>("div")].find(
     (d) => d.style.height === `${32 * list.length + 40}px`,
   )!;
-  return [...box.children].map((row) => {
+  return [...box.querySelectorAll(".balance-row")].map((row) => {
     const [nameCell, barCell] = row.children as unknown as [HTMLElement, HTMLElement];
     const bar = barCell.children[0] as HTMLElement;
     return {

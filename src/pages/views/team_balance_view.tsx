@@ -1,4 +1,5 @@
 import { argb } from "../../component/color";
+import { LayoutPiece, runsOf } from "../../component/deferred";
 import { breakWord } from "../../component/string_handle";
 import { t } from "../../i18n";
 import { placeText } from "../../i18n/spoken";
@@ -78,6 +79,9 @@ export function balanceListHeight(n: number): number {
   return 32 * n + 40;
 }
 
+/** Rows laid out in one piece of idle layout work. */
+const ROWS_PER_PIECE = 25;
+
 /**
  * Size of a legend text on a screen `width` wide: each legend text gets half the row less its
  * square; English ones shrink, then wrap.
@@ -115,6 +119,27 @@ export function TeamBalanceView({ playerList, width }: { playerList: Players; wi
     return fit.fits ? style : { ...style, whiteSpace: "normal" as const, minWidth: 0 };
   };
   const [leftLegend, rightLegend] = legendTexts();
+  const balanceRow = (i: number, p: PlayerReportModel) => {
+    const { left, right } = footPercentages(p);
+    const noData = p.leftFootRatio === 0 && p.rightFootRatio === 0;
+    return (
+      <div key={i} class="balance-row">
+        <div class="balance-name-cell">
+          {getRankView(ranks, i)}
+          <span class="balance-name">{breakWord(displayName(p))}</span>
+        </div>
+        <div class="balance-bar-cell" style={{ width: `${barWidth}px` }}>
+          <div class="balance-bar" style={{ background: argb(noData ? NO_DATA_COLOR : RIGHT_COLOR) }}>
+            <div class="balance-bar-left" style={{ width: `${leftFraction(p) * 100}%` }} />
+          </div>
+          <div class="balance-labels">
+            {getFootValueTitleView(left, true)}
+            {getFootValueTitleView(right, false)}
+          </div>
+        </div>
+      </div>
+    );
+  };
   return (
     <section style={sectionStyle}>
       <SectionHeader title={t("平衡")} />
@@ -135,27 +160,12 @@ export function TeamBalanceView({ playerList, width }: { playerList: Players; wi
           boxSizing: "border-box",
         }}
       >
-        {playerList.map((p, i) => {
-          const { left, right } = footPercentages(p);
-          const noData = p.leftFootRatio === 0 && p.rightFootRatio === 0;
-          return (
-            <div key={i} class="balance-row">
-              <div class="balance-name-cell">
-                {getRankView(ranks, i)}
-                <span class="balance-name">{breakWord(displayName(p))}</span>
-              </div>
-              <div class="balance-bar-cell" style={{ width: `${barWidth}px` }}>
-                <div class="balance-bar" style={{ background: argb(noData ? NO_DATA_COLOR : RIGHT_COLOR) }}>
-                  <div class="balance-bar-left" style={{ width: `${leftFraction(p) * 100}%` }} />
-                </div>
-                <div class="balance-labels">
-                  {getFootValueTitleView(left, true)}
-                  {getFootValueTitleView(right, false)}
-                </div>
-              </div>
-            </div>
-          );
-        })}
+        {runsOf(playerList, ROWS_PER_PIECE).map((run) => (
+          // n rows of 22 and the n − 1 gaps of 10 between them; the gaps between pieces are margins
+          <LayoutPiece key={run.start} class="balance-piece" height={run.items.length * 32 - 10}>
+            {run.items.map((p, j) => balanceRow(run.start + j, p))}
+          </LayoutPiece>
+        ))}
       </div>
     </section>
   );

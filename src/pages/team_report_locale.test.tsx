@@ -1,0 +1,41 @@
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, expect, it, vi } from "vitest";
+import { player } from "../../test/report_fixtures";
+import { initLocalization, setLocale } from "../i18n";
+import { TeamReportPage } from "./team_report_page";
+
+vi.mock("../host_calls", () => ({
+  showProgressHudToNative: vi.fn(async () => {}),
+  dissmissProgressHudToNative: vi.fn(async () => {}),
+  shareImageToNative: vi.fn(async () => {}),
+  onExportDataToNative: vi.fn(async () => {}),
+  clickOnPlayerInTheReportToNative: vi.fn(async () => {}),
+}));
+
+const container = document.body.appendChild(document.createElement("div"));
+afterEach(async () => {
+  render(null, container);
+  await setLocale("zh-Hans");
+});
+
+const titles = () => [...container.querySelectorAll("section h2")].map((h) => h.textContent ?? "");
+
+it("draws every section in the new language when the locale changes with a report on screen", async () => {
+  await initLocalization("zh-Hans");
+  const page = new TeamReportPage();
+  page.state.newRequest = () => ({
+    getTeamReport: async () => [80, 70, 60].map((score, i) => player({ score, trainId: `t${i}` }, i)),
+  });
+  page.refresh(new Map<string, unknown>([["scheduleId", "7"]]));
+  await act(() => render(page.view(), container));
+  await vi.waitFor(() => expect(titles()).toContain("全队综合表现"));
+  const zh = titles();
+  await setLocale("en");
+  // the app's root builds the page again on a change of locale
+  await act(() => render(page.view(), container));
+  const en = titles();
+  expect(en).toHaveLength(zh.length);
+  expect(en).toEqual(expect.arrayContaining(["Running", "Balance", "Team overall performance"]));
+  expect(en.filter((title) => zh.includes(title))).toEqual([]);
+});
