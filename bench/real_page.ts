@@ -17,10 +17,10 @@ import { playerJson, reportBody } from "../test/report_fixtures";
 export { TIMING };
 
 /**
- * The mark of a build that lays its sections out in full in idle time once all are on the page
- * (tried, not in this build: it moved the view in WebKit); a build without it gives NaN.
+ * The page's mark that its sections are laid out in full in idle time, once all are on the page;
+ * an older build without it gives NaN.
  */
-const LAID_OUT = "report:laid-out";
+const LAID_OUT = TIMING.laidOut;
 
 export const VIEWPORT = { width: 375, height: 812 };
 export const PIXEL_RATIO = 3;
