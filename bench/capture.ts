@@ -66,6 +66,15 @@ const root = resolve(import.meta.dirname, "..");
  * The capture script's stand-in for a library: the same `captureToPng`, the library's own capture
  * at scale 3 of the same node, the result as PNG bytes.
  */
+/**
+ * The bytes of a `data:` URL, read without `fetch` (the page's policy lets it fetch only the
+ * report service); a URL that holds no image (`data:,`) gives no bytes.
+ */
+const DATA_URL_BYTES = `const text = atob(url.slice(url.indexOf(",") + 1));
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return bytes;`;
+
 const LIBRARY_CHUNKS: Record<string, string> = {
   snapdom: `export async function captureToPng(node, o) {
     const { snapdom } = await import("/node_modules/@zumer/snapdom/dist/snapdom.mjs");
@@ -77,7 +86,7 @@ const LIBRARY_CHUNKS: Record<string, string> = {
   "modern-screenshot": `export async function captureToPng(node, o) {
     const { domToPng } = await import("/node_modules/modern-screenshot/dist/index.mjs");
     const url = await domToPng(node, { scale: o.pixelRatio });
-    return new Uint8Array(await (await fetch(url)).arrayBuffer());
+    ${DATA_URL_BYTES}
   }`,
   "html-to-image": `export async function captureToPng(node, o) {
     // its ES build imports without file extensions: the UMD one, as a classic script
@@ -89,7 +98,7 @@ const LIBRARY_CHUNKS: Record<string, string> = {
       document.head.append(s);
     });
     const url = await window.htmlToImage.toPng(node, { pixelRatio: o.pixelRatio });
-    return new Uint8Array(await (await fetch(url)).arrayBuffer());
+    ${DATA_URL_BYTES}
   }`,
 };
 
@@ -113,7 +122,12 @@ interface Run {
 /** A chunk as the bundle's capture script: a classic script that defines the capture's global. */
 function asCaptureScript(chunk: string): string {
   const head = "export async function captureToPng(node, o) {";
-  return `window.${CAPTURE_GLOBAL} = { async captureToPng(node, o) {${chunk.slice(head.length)} };`;
+  const body = chunk.slice(head.length, chunk.lastIndexOf("}"));
+  // the page turns a failed capture into an empty image: the library's own error is kept for the report
+  return `window.${CAPTURE_GLOBAL} = { async captureToPng(node, o) {
+    try { return await (async () => {${body}})(); }
+    catch (error) { window.__libraryError = String(error && error.message || error); throw error; }
+  } };`;
 }
 
 async function routeLibrary(page: Page, method: string): Promise<void> {
@@ -194,8 +208,12 @@ async function runOne(
       run.check = await checkPixels(page, png, offsets);
       run.ok =
         run.check.size !== null && run.check.size[0] === expected[0] && run.check.size[1] === expected[1];
-      if (!run.ok)
-        run.error = `image ${run.check.size?.join(" × ") ?? "not a PNG"}, expected ${expected.join(" × ")}`;
+      if (!run.ok) {
+        const thrown = await page.evaluate(
+          () => (window as unknown as { __libraryError?: string }).__libraryError,
+        );
+        run.error = `image ${run.check.size?.join(" × ") ?? "not a PNG"}, expected ${expected.join(" × ")}${thrown ? ` (${thrown.split("\n")[0]})` : ""}`;
+      }
     }
   } catch (error) {
     run.error = String(error instanceof Error ? error.message : error).split("\n")[0];
