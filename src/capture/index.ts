@@ -38,8 +38,9 @@ export interface CaptureOptions {
   /** The bundle's own files, for a page that cannot fetch them (`file://`). */
   ownFiles?: () => Promise<OwnFiles | null>;
   /**
-   * Strips per band, for every band (`BAND_STRIPS` for the first and `LATER_BAND_STRIPS` for the
-   * others unless given); `Infinity` draws the whole content from one image.
+   * Strips per band, for every band (unless given: `BAND_STRIPS` for the first and
+   * `LATER_BAND_STRIPS` for the others, and one image for a content of no more strips than those
+   * two bands); `Infinity` draws the whole content from one image.
    */
   bandStrips?: number;
 }
@@ -93,7 +94,7 @@ export async function captureWithStats(
       opening = open(plan);
     }
     const written = { chars: 0 };
-    const given = options.bandStrips;
+    const given = options.bandStrips ?? (shortContent(plan) ? Number.POSITIVE_INFINITY : undefined);
     const bandStrips =
       given === undefined ? ([BAND_STRIPS, LATER_BAND_STRIPS] as const) : ([given, given] as const);
     const bands = contentBands(page, plan, bandStrips, written);
@@ -127,6 +128,15 @@ export async function captureWithStats(
 }
 
 /**
+ * Whether the content is short enough to draw from one image: no more strips than two bands
+ * hold. Its one image loads in a short task anyway, and a second one would only add its cost (a
+ * squad of 25 was half a second slower at x4 in two bands).
+ */
+function shortContent(plan: RasterPlan): boolean {
+  return Math.ceil(plan.height / plan.stripRows) <= BAND_STRIPS + LATER_BAND_STRIPS;
+}
+
+/**
  * The content's bands, the first of `first` strips and the others of `rest`, each written out and
  * loaded once, in a task of its own, when the rasteriser first asks for it.
  */
@@ -143,9 +153,8 @@ function contentBands(
     let loading: Promise<BandImage> | null = null;
     const load = async (): Promise<BandImage> => {
       await yieldToPage();
-      const band = page.svg(
-        whole ? undefined : { top: top / plan.pixelRatio, bottom: bottom / plan.pixelRatio },
-      );
+      // the whole content too is a band, over all of it: what is not drawn is left out of it
+      const band = page.svg({ top: top / plan.pixelRatio, bottom: bottom / plan.pixelRatio });
       written.chars += band.svg.length;
       return { image: await loadImage(band.svg), pictures: band.pictures };
     };

@@ -144,6 +144,13 @@ export async function prepareNode(node: HTMLElement, resources: ResourceCache): 
     if (i > 0 && i % CLONE_PIECE === 0) await yieldToPage();
     const from = live[i]!;
     const to = copy[i]!;
+    if (from.hasAttribute("hidden") && getComputedStyle(from).display === "none") {
+      // not drawn (the ranking while sharing): kept, for its place among its siblings, but empty,
+      // and nothing inside it is fetched or written out
+      to.replaceChildren();
+      i += from.getElementsByTagName("*").length;
+      continue;
+    }
     if (
       to.localName === "script" ||
       (to.localName === "source" && to.parentElement?.localName === "picture")
