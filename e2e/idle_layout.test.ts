@@ -50,12 +50,21 @@ function watchMiddle(marks: { sections: string; laidOut: string }): Promise<Watc
     main.scrollTop = Math.round((main.scrollHeight - main.clientHeight) / 2);
     while (!marked(marks.sections)) await frame();
     const view = main.getBoundingClientRect();
-    // the smallest box there: a row, a bar or a text rather than the chart holding it
-    const at = () =>
+    // the smallest box there: a row, a bar or a text rather than the chart holding it; where the
+    // middle falls between two sections (how far the page had grown when it was scrolled depends
+    // on the machine's speed), the first one below it
+    const atPoint = (y: number) =>
       document
-        .elementsFromPoint(view.left + view.width / 2, view.top + view.height / 2)
+        .elementsFromPoint(view.left + view.width / 2, y)
         .filter((el) => el.closest("[data-capture-boundary] section"))
         .sort((a, b) => a.getBoundingClientRect().height - b.getBoundingClientRect().height)[0] ?? null;
+    const at = () => {
+      for (let y = view.top + view.height / 2; y < view.bottom; y += 8) {
+        const found = atPoint(y);
+        if (found) return found;
+      }
+      return null;
+    };
     const describe = (el: Element | null) =>
       el ? `${el.localName}.${el.getAttribute("class") ?? ""} ${(el.textContent ?? "").slice(0, 40)}` : "";
     const anchor = at()!;
