@@ -67,7 +67,16 @@ function watchMiddle(marks: { sections: string; laidOut: string }): Promise<Watc
     };
     const describe = (el: Element | null) =>
       el ? `${el.localName}.${el.getAttribute("class") ?? ""} ${(el.textContent ?? "").slice(0, 40)}` : "";
-    const anchor = at()!;
+    // what the view has just come to is drawn (and hit) only from a later frame on, which on a
+    // busy machine may come after the mark: the element is the one found in two frames running
+    let anchor = at();
+    for (let frames = 0; frames < 120; frames++) {
+      await frame();
+      const next = at();
+      if (anchor && next === anchor) break;
+      anchor = next;
+    }
+    if (!anchor) throw new Error("nothing of the report at the middle of the view");
     const before = describe(anchor);
     const samples: Array<[number, number]> = [];
     const sample = () => samples.push([main.scrollTop, anchor.getBoundingClientRect().top - view.top]);
