@@ -94,9 +94,13 @@ export async function captureWithStats(
       opening = open(plan);
     }
     const written = { chars: 0 };
-    const given = options.bandStrips ?? (shortContent(plan) ? Number.POSITIVE_INFINITY : undefined);
-    const bandStrips =
-      given === undefined ? ([BAND_STRIPS, LATER_BAND_STRIPS] as const) : ([given, given] as const);
+    const given = options.bandStrips;
+    const bandStrips: readonly [number, number] =
+      given !== undefined
+        ? [given, given]
+        : shortContent(plan)
+          ? [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY]
+          : [BAND_STRIPS, LATER_BAND_STRIPS];
     const bands = contentBands(page, plan, bandStrips, written);
     await bands[0]!.load();
     const t2 = performance.now();

@@ -92,12 +92,14 @@ export interface BandImage {
 export interface ContentBand {
   top: number;
   bottom: number;
+  /** The band's image, loaded on the first call; every call gives that same load. */
   load(): Promise<BandImage>;
 }
 
 /** The content as one image, every row drawn from it. */
 export function wholeImage(image: CanvasImageSource, plan: RasterPlan): ContentBand[] {
-  return [{ top: 0, bottom: plan.height, load: async () => ({ image, pictures: true }) }];
+  const loaded = Promise.resolve({ image, pictures: true });
+  return [{ top: 0, bottom: plan.height, load: () => loaded }];
 }
 
 /**
@@ -106,23 +108,14 @@ export function wholeImage(image: CanvasImageSource, plan: RasterPlan): ContentB
  */
 const LOAD_AHEAD = 2;
 
-/** Each band's image, loaded once, the next ones started as one is taken. */
+/** Each band's image, the next ones started as one is taken. */
 function bandImages(bands: readonly ContentBand[]): (band: number) => Promise<BandImage> {
-  const loads: Promise<BandImage>[] = [];
-  const load = (i: number) => {
-    let loading = loads[i];
-    if (!loading) {
-      loading = bands[i]!.load();
-      // a failure is reported when its band's turn comes
-      loading.catch(() => {});
-      loads[i] = loading;
-    }
-    return loading;
-  };
   return (band) => {
-    const image = load(band);
-    for (let i = band + 1; i <= band + LOAD_AHEAD && i < bands.length; i++) load(i);
-    return image;
+    for (let i = band + 1; i <= band + LOAD_AHEAD && i < bands.length; i++) {
+      // a failure is reported when its band's turn comes
+      bands[i]!.load().catch(() => {});
+    }
+    return bands[band]!.load();
   };
 }
 

@@ -25,7 +25,7 @@ describe("prepareNode", () => {
     );
     const page = await prepareNode(node, new ResourceCache(async () => new Response("")));
     await changed;
-    const { svg } = page.svg();
+    const { svg } = page.svg({ top: 0, bottom: page.height });
     page.close();
     // the image is the content as it is now, whole: never half the old and half the new
     expect(svg).toContain("<b></b>changed</p>");

@@ -103,10 +103,10 @@ export interface PreparedNode {
   /** Pictures that could not be read and were left out. */
   missing: string[];
   /**
-   * The SVG text of the content; of a band (logical px, top to bottom), one that draws those rows
-   * exactly as the whole would, with whether any picture is drawn in them.
+   * The SVG text of the content that draws the band's rows (logical px, top to bottom; the whole
+   * height for all of it) exactly as the whole would, with whether any picture is drawn in them.
    */
-  svg(band?: Span): { svg: string; pictures: boolean };
+  svg(band: Span): { svg: string; pictures: boolean };
   /** Stops watching the page for changes. */
   close(): void;
 }
@@ -225,8 +225,8 @@ export async function prepareNode(node: HTMLElement, resources: ResourceCache): 
     height,
     missing,
     svg(band) {
-      if (band) layout.startBand();
-      const content = band ? copyForBand(clone, band, layout, emptyAtSize) : clone;
+      layout.startBand();
+      const content = copyForBand(clone, band, layout, emptyAtSize);
       if (!content) throw new Error("the band left out the whole content");
       const xhtml = stripNonXmlCharacters(serializer.serializeToString(content));
       return { svg: `${open}${before}${xhtml}${after}${close}`, pictures: hasPictures(content) };
