@@ -92,11 +92,11 @@ describe(`the built module in ${process.env.E2E_ENGINE ?? "chromium"}`, () => {
     expect(host.replies.filter((r) => r.id === 41)).toHaveLength(1);
   });
 
-  it("shows the placeholder for a failing service and an empty screen for another route", async () => {
+  it("says the report failed for a failing service, and shows an empty screen for another route", async () => {
     await open();
     service.respond = () => ({ status: 500, body: "oops" });
     await host.call("gotoTeamReportPage", { scheduleId: 5, teamName: "失败的队" });
-    await host.waitForText("暂无运动数据");
+    await host.waitForText("报告加载失败");
     const back = await host.call("somethingElse", { scheduleId: 5 });
     expect(back).toMatchObject({ result: 5 });
     // nothing to see: no section, picture or button, only the hidden title for screen readers
