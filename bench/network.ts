@@ -11,7 +11,8 @@
  *    before the taps, right after them and once the module's limit for an answer has passed.
  *
  *   npm run bench:network -- [--runs 5] [--hung 0,8] [--cap 20000] [--calls 10000]
- *                            [--memory-runs 3] [--wait 61000] [--baseline <an older dist>]
+ *                            [--memory-runs 3] [--wait 61000] [--only time|memory]
+ *                            [--dist <this build's dist>] [--baseline <an older dist>]
  *
  * Not a test: it prints what it measured, the median with min–max over the runs.
  */
@@ -30,6 +31,7 @@ const { values: options } = parseArgs({
     calls: { type: "string", default: "10000" },
     "memory-runs": { type: "string", default: "3" },
     wait: { type: "string", default: "61000" },
+    dist: { type: "string" },
     baseline: { type: "string" },
     only: { type: "string" },
   },
@@ -154,7 +156,7 @@ async function main() {
   const browser = await launchBrowser();
   const service = await startReportService();
   service.respond = (id) => (id === "900" ? { body: SQUAD } : { fault: "hang", body: SQUAD });
-  const builds: Array<[string, string | undefined]> = [["this build", undefined]];
+  const builds: Array<[string, string | undefined]> = [["this build", options.dist]];
   if (options.baseline) builds.push([`baseline ${options.baseline}`, options.baseline]);
   try {
     for (const [name, dir] of builds) {

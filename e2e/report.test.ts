@@ -107,6 +107,29 @@ describe(`the built module in ${process.env.E2E_ENGINE ?? "chromium"}`, () => {
     );
   });
 
+  it("keeps the first copy serving when the host injects the module's script again", async () => {
+    await open();
+    squads["61"] = reportBody(names([70]));
+    await host.call("gotoTeamReportPage", { scheduleId: 61, teamName: "第一份" });
+    await host.waitForText("球员0");
+    await host.page.evaluate(
+      () =>
+        new Promise<void>((loaded) => {
+          const own = document.querySelector<HTMLScriptElement>('script[src*="js/index-"]')!;
+          const again = document.createElement("script");
+          again.src = own.src;
+          again.onload = () => loaded();
+          document.head.appendChild(again);
+        }),
+    );
+    squads["62"] = reportBody(names([80, 60]));
+    const reply = await host.call("gotoTeamReportPage", { scheduleId: 62, teamName: "第二次" });
+    expect(reply).toMatchObject({ result: 62 });
+    await host.waitForText("球员1");
+    expect(host.replies.map((r) => r.id)).toEqual([1, 2]);
+    expect(await host.count({ selector: "[data-capture-boundary]" })).toBe(1);
+  });
+
   it("answers a call whose argument is not a map with an error reply", async () => {
     await open();
     const reply = await host.call("gotoTeamReportPage", [1, 2]);
