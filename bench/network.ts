@@ -6,12 +6,13 @@
  *    and never end their body, one host call each, then a call for a schedule that answers at
  *    once. Timed inside the page, from a mark right before the call to the page's own mark that
  *    the records were applied; a report that has not come after `--cap` ms counts as none.
- * 2. Memory of host calls that are never answered: 10,000 taps on the export button with a host
+ * 2. Memory of host calls that are never answered: 10,000 taps on the upload (or export) button with a host
  *    pipe that takes every call and answers none; the JS heap in use after garbage collection
  *    before the taps, right after them and once the module's limit for an answer has passed.
  *
  *   npm run bench:network -- [--runs 5] [--hung 0,8] [--cap 20000] [--calls 10000]
  *                            [--memory-runs 3] [--wait 61000] [--only time|memory]
+ *                            [--button upload|export]
  *                            [--dist <this build's dist>] [--baseline <an older dist>]
  *
  * Not a test: it prints what it measured, the median with min–max over the runs.
@@ -34,6 +35,7 @@ const { values: options } = parseArgs({
     dist: { type: "string" },
     baseline: { type: "string" },
     only: { type: "string" },
+    button: { type: "string", default: "upload" },
   },
 });
 const RUNS = Number(options.runs);
@@ -42,6 +44,8 @@ const CAP_MS = Number(options.cap);
 const CALLS = Number(options.calls);
 const MEMORY_RUNS = Number(options["memory-runs"]);
 const WAIT_MS = Number(options.wait);
+/** The button tapped for each call: upload sends null, export every record of the squad. */
+const BUTTON = options.button === "export" ? "导出数据表格" : "同步球队数据";
 
 const SQUAD = reportBody(
   Array.from({ length: 18 }, (_, i) => playerJson({ score: 95 - i, name: `球员${i + 1}` }, i)),
@@ -126,17 +130,20 @@ async function unansweredCalls(browser: Browser, url: string, service: ReportSer
   const page = await newPage(browser, url, service.url);
   try {
     const cdp = await page.context().newCDPSession(page);
-    await post(page, 1, { scheduleId: 900, needExportBtn: true, needUploadBtn: false });
+    await post(page, 1, { scheduleId: 900, needExportBtn: true, needUploadBtn: true });
     await page.getByText("全队综合表现").waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1_000);
     const before = await heapMb(cdp);
-    const sent = await page.evaluate((calls) => {
-      const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "导出数据表格")!;
-      const w = window as unknown as { __sent: number };
-      const start = w.__sent;
-      for (let i = 0; i < calls; i++) button.click();
-      return w.__sent - start;
-    }, CALLS);
+    const sent = await page.evaluate(
+      ({ calls, label }) => {
+        const button = [...document.querySelectorAll("button")].find((b) => b.textContent === label)!;
+        const w = window as unknown as { __sent: number };
+        const start = w.__sent;
+        for (let i = 0; i < calls; i++) button.click();
+        return w.__sent - start;
+      },
+      { calls: CALLS, label: BUTTON },
+    );
     const after = await heapMb(cdp);
     await page.waitForTimeout(WAIT_MS);
     const later = await heapMb(cdp);
@@ -180,7 +187,9 @@ async function main() {
         }
       }
       if (options.only !== "time") {
-        console.log(`\n${name}: JS heap after GC, ${CALLS} host calls never answered, ${MEMORY_RUNS} runs`);
+        console.log(
+          `\n${name}: JS heap after GC, ${CALLS} taps on ${options.button} (host calls never answered), ${MEMORY_RUNS} runs`,
+        );
         console.log(
           `| calls sent | before, MB | after the calls, MB | ${WAIT_MS} ms later, MB | retained per call, bytes |`,
         );
