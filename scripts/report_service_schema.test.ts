@@ -32,7 +32,7 @@ describe("the JSON Schema of the service's answer", () => {
 
   it("and docs/report-service.md, which lists every field in its table", () => {
     const doc = readFileSync(resolve(import.meta.dirname, "../docs/report-service.md"), "utf8");
-    const listed = [...doc.matchAll(/^\| `(\w+)` \|/gm)].map((m) => m[1]);
+    const listed = [...doc.matchAll(/^\| `(\w+)`\s*\|/gm)].map((m) => m[1]);
     expect(listed).toEqual(PLAYER_REPORT_KEYS);
   });
 

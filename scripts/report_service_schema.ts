@@ -114,6 +114,7 @@ export function reportAnswerSchema(): JsonSchema {
     },
     required: ["code"],
     if: { properties: { code: { const: 0 } } },
+    // biome-ignore lint/suspicious/noThenProperty: a keyword of JSON Schema, not a promise's
     then: { properties: { data: true }, required: ["data"] },
     additionalProperties: true,
     $defs: {

@@ -17,7 +17,8 @@ export { MyApp } from "./my_app";
  */
 const first = claimPage();
 if (first) installInboundChannel(settings().inboundChannel);
-else if (LOGGING) logger.d("main'a second copy of the module was loaded: the first one keeps serving the page'.");
+else if (LOGGING)
+  logger.d("main'a second copy of the module was loaded: the first one keeps serving the page'.");
 
 /** Starts the module: localisation first, then the root. */
 export async function main(): Promise<void> {
