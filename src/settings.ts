@@ -112,6 +112,8 @@ export function checkReportTimeout(value: unknown): number | null {
 const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 /** A header value (a byte string): visible characters, spaces and tabs inside, none at either end; no line break or NUL. */
 const HEADER_VALUE = /^(?:[\x21-\x7e\x80-\xff](?:[\t\x20-\x7e\x80-\xff]*[\x21-\x7e\x80-\xff])?)?$/;
+/** Why a setting was refused, in builds without a log: the reasons are built only where `LOGGING` holds. */
+const REFUSED = "refused";
 /** More headers than this are no setting a service needs. */
 const MAX_REPORT_HEADERS = 32;
 
@@ -120,28 +122,30 @@ const MAX_REPORT_HEADERS = 32;
  * or null when it is. The reason names a header but never shows a value: values are credentials.
  */
 export function reportHeadersProblem(value: unknown): string | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return "not an object";
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    return LOGGING ? "not an object" : REFUSED;
   let keys: string[];
   try {
     keys = Object.keys(value);
   } catch {
-    return "its names cannot be read";
+    return LOGGING ? "its names cannot be read" : REFUSED;
   }
-  if (keys.length > MAX_REPORT_HEADERS) return `more than ${MAX_REPORT_HEADERS} headers`;
+  if (keys.length > MAX_REPORT_HEADERS) return LOGGING ? `more than ${MAX_REPORT_HEADERS} headers` : REFUSED;
   const seen = new Set<string>();
   for (const name of keys) {
-    const shownName = JSON.stringify(name.length > 40 ? `${name.slice(0, 40)}…` : name);
-    if (!HEADER_NAME.test(name)) return `${shownName} is not a header name`;
-    if (seen.has(name.toLowerCase())) return `${shownName} is written twice`;
+    const shownName = LOGGING ? JSON.stringify(name.length > 40 ? `${name.slice(0, 40)}…` : name) : "";
+    if (!HEADER_NAME.test(name)) return LOGGING ? `${shownName} is not a header name` : REFUSED;
+    if (seen.has(name.toLowerCase())) return LOGGING ? `${shownName} is written twice` : REFUSED;
     seen.add(name.toLowerCase());
     let text: unknown;
     try {
       text = (value as Record<string, unknown>)[name];
     } catch {
-      return `the value of ${shownName} cannot be read`;
+      return LOGGING ? `reading the value of ${shownName} throws` : REFUSED;
     }
-    if (typeof text !== "string") return `the value of ${shownName} is not a text`;
-    if (!HEADER_VALUE.test(text)) return `the value of ${shownName} is not a valid header value`;
+    if (typeof text !== "string") return LOGGING ? `the value of ${shownName} is not a text` : REFUSED;
+    if (!HEADER_VALUE.test(text))
+      return LOGGING ? `the value of ${shownName} is not a valid header value` : REFUSED;
   }
   return null;
 }
