@@ -188,12 +188,20 @@ describe("the whole module", () => {
           resetSettingsForTests();
           const base = config.base === undefined ? BUILD_BASE : config.base;
           const inbound = config.inbound ?? BUILD_INBOUND;
-          expect(settings()).toMatchObject({ reportBaseUrl: base, inboundChannel: inbound, locale: null });
+          expect(settings()).toEqual({
+            reportBaseUrl: base,
+            inboundChannel: inbound,
+            locale: null,
+            reportHeaders: config.headers,
+            reportTimeoutMs: config.timeout,
+          });
           installInboundChannel(settings().inboundChannel);
 
           const requested: string[] = [];
-          vi.stubGlobal("fetch", (url: string) => {
+          vi.stubGlobal("fetch", (url: string, init: RequestInit) => {
             requested.push(url);
+            // the host's headers, exactly, and only when the setting was valid
+            expect(init.headers ?? null).toEqual(config.headers);
             const id = /schedulesReport\/([^/]+)\/items$/.exec(url)?.[1] ?? "";
             const answer = answers[id];
             if (!answer) return Promise.reject(new TypeError(`no such schedule: ${url}`));

@@ -200,9 +200,9 @@ describe("reportTimeoutMs and reportHeaders", () => {
 
 describe("readSettings under generated configs", () => {
   it(
-    "never throws, and takes exactly the settings that are an origin and a free name",
+    "never throws, and takes exactly the settings that are valid",
     () => {
-      vi.spyOn(logger, "d").mockImplementation(() => {});
+      const debug = vi.spyOn(logger, "d").mockImplementation(() => {});
       fc.assert(
         fc.property(configArb, (config) => {
           const read = readSettings(config.make() as never, ENV);
@@ -210,9 +210,11 @@ describe("readSettings under generated configs", () => {
             reportBaseUrl: config.base === undefined ? ENV.VITE_REPORT_BASE_URL : config.base,
             inboundChannel: config.inbound ?? "teamReport",
             locale: null,
-            reportHeaders: null,
-            reportTimeoutMs: 15_000,
+            reportHeaders: config.headers,
+            reportTimeoutMs: config.timeout,
           });
+          // a header's value never reaches the log, whatever the setting
+          for (const [line] of debug.mock.calls) expect(line).not.toContain("s3cret");
         }),
         fuzzParameters(500),
       );
