@@ -119,6 +119,24 @@ describe(`the report service as it really is, in ${process.env.E2E_ENGINE ?? "ch
     await host.waitFor(() => (service.open() === 0 ? true : undefined));
   });
 
+  it.each([
+    ["without the host's headers a redirect is followed", null, "report"],
+    [
+      "with them it fails the request, which could carry them anywhere",
+      { Authorization: "Bearer e2e" },
+      "failed",
+    ],
+  ])("%s", async (_, reportHeaders, state) => {
+    service.respond = (id) =>
+      id === "71"
+        ? { status: 307, body: "", location: `${service.url}/zun-shinguard/groups/schedulesReport/72/items` }
+        : { body: SQUAD };
+    await open(reportHeaders ? { reportHeaders } : {});
+    await host.call("gotoTeamReportPage", { scheduleId: 71 });
+    if (state === "report") await reportShown();
+    else expect(await stateOf("failed")).toContain("报告加载失败");
+  });
+
   it("sends the host's headers to the service, through the preflight the service allows", async () => {
     await open({ reportHeaders: { Authorization: "Bearer e2e-token", "X-Team": "42" } });
     await host.call("gotoTeamReportPage", { scheduleId: 51 });

@@ -135,6 +135,8 @@ export interface ServiceAnswer {
   fault?: "hang" | "silent" | "reset";
   /** false: the answer carries no CORS headers, as a service that does not allow the page's origin. */
   cors?: boolean;
+  /** A redirect's target (with a 3xx status). */
+  location?: string;
 }
 
 export interface ReportService {
@@ -211,11 +213,16 @@ export async function startReportService(): Promise<ReportService> {
       after,
       fault,
       cors: allowed = true,
+      location,
     } = service.respond(decodeURIComponent(report[1]!));
     if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
     if (after) await after;
     if (fault === "silent") return;
-    const headers = { ...(allowed ? cors : {}), "content-type": "application/json; charset=utf-8" };
+    const headers = {
+      ...(allowed ? cors : {}),
+      ...(location ? { location } : {}),
+      "content-type": "application/json; charset=utf-8",
+    };
     if (fault === "hang" || fault === "reset") {
       res.writeHead(status, headers);
       // the part written is handed to the system before the connection is reset (RST, not FIN)
