@@ -82,22 +82,26 @@ export class TeamDataRequest {
     const { reportBaseUrl: base, reportTimeoutMs, reportHeaders } = settings();
     if (base === null) throw new Error("no report service: the reportBaseUrl setting was refused");
     const url = `${base}/zun-shinguard/groups/schedulesReport/${scheduleIdText(scheduleId)}/items`;
-    signal?.throwIfAborted();
+    // Why the request was ended, kept here: an older WebView's abort() takes no reason.
+    let ended: unknown = null;
+    const callerReason = () => signal?.reason ?? new DOMException("the request was aborted", "AbortError");
+    if (signal?.aborted) throw callerReason();
 
     // One controller for the caller's abort and the deadline: aborting it ends the connection,
     // also while the body is still being read. (AbortSignal.any is missing in older WebViews.)
     const controller = new AbortController();
-    const deadline = setTimeout(
-      () => controller.abort(new ReportTimeoutError(reportTimeoutMs)),
-      reportTimeoutMs,
-    );
-    const forward = () => controller.abort(signal?.reason);
+    const end = (why: unknown) => {
+      ended ??= why;
+      controller.abort(why);
+    };
+    const deadline = setTimeout(() => end(new ReportTimeoutError(reportTimeoutMs)), reportTimeoutMs);
+    const forward = () => end(callerReason());
     signal?.addEventListener("abort", forward, { once: true });
     try {
       return await this.fetchReport(url, reportHeaders, controller.signal);
     } catch (error) {
-      // the abort's reason, not the browser's own AbortError, says why the request ended
-      throw controller.signal.aborted ? controller.signal.reason : error;
+      // the reason, not the browser's own AbortError, says why the request ended
+      throw ended ?? error;
     } finally {
       clearTimeout(deadline);
       signal?.removeEventListener("abort", forward);
