@@ -55,9 +55,9 @@ async function measure(cdp: CDPSession, step: string): Promise<Sample> {
   return sample;
 }
 
-/** Waits until the page shows what the last call asked for: that schedule's players or the placeholder. */
+/** Waits until the page shows what the last call asked for: that schedule's players or the failure. */
 async function settled(page: Page, last: { schedule: number; fails: boolean }): Promise<void> {
-  if (last.fails) await page.getByText("暂无运动数据").waitFor({ timeout: 60_000 });
+  if (last.fails) await page.getByText("报告加载失败").waitFor({ timeout: 60_000 });
   else await page.getByText(`队员${last.schedule}-17`, { exact: true }).first().waitFor({ timeout: 60_000 });
 }
 

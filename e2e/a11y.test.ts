@@ -48,7 +48,9 @@ async function violations(page: Page): Promise<Finding[]> {
 
 async function open(locale: string, width: number): Promise<{ page: Page; host: PageHost }> {
   const page = await browser.newPage({ viewport: { width, height: 812 }, isMobile: true, hasTouch: true });
-  await routeReports(page, (id) => ({ body: id === "18" ? SQUAD : reportBody([]) }));
+  await routeReports(page, (id) =>
+    id === "500" ? { status: 500, body: "oops" } : { body: id === "18" ? SQUAD : reportBody([]) },
+  );
   const host = await PageHost.load(page, `${server.url}/index.html`, {
     config: { reportBaseUrl: "https://report.test", locale },
   });
@@ -76,10 +78,20 @@ describe.each(["zh-Hans", "en"])("accessibility in %s", (locale) => {
     await host.close();
   });
 
-  it("the no-data placeholder and the empty screen", async () => {
+  it("the no-data placeholder, the failure, loading and the empty screen", async () => {
     const { page, host } = await open(locale, 375);
     await host.call("gotoTeamReportPage", { scheduleId: 3, teamName: "空队" });
     await page.locator('img[src$="ic_team_report_no_data.png"]').waitFor();
+    expect(await violations(page)).toEqual([]);
+    // the failure, with its retry button named by its text
+    await host.call("gotoTeamReportPage", { scheduleId: 500, teamName: "失败队" });
+    const retry = page.getByRole("button", { name: locale === "en" ? "Retry" : "重试", exact: true });
+    await retry.waitFor();
+    expect(await violations(page)).toEqual([]);
+    // loading, spoken as such: the retry's request waits here
+    await page.route("**/zun-shinguard/groups/schedulesReport/*/items", () => {});
+    await retry.click();
+    await page.getByRole("status", { name: locale === "en" ? "Loading" : "加载中", exact: true }).waitFor();
     expect(await violations(page)).toEqual([]);
     await host.call("somethingElse", {});
     await page.waitForFunction(() => document.querySelector("main[data-empty-screen]") !== null);

@@ -1,3 +1,5 @@
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { JsonReal } from "../src/json/json_values";
@@ -14,6 +16,9 @@ import { PageHost } from "./page_host";
  */
 
 const WIDTHS = [320, 375, 428] as const;
+
+/** Screenshots of the states without a report, kept to be looked at. */
+const shots = resolve(import.meta.dirname, "../test-results/fit-states");
 const LOCALES = ["zh-Hans", "en"] as const;
 
 type Overrides = Partial<Record<PlayerReportKey, unknown>>;
@@ -132,11 +137,18 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-async function openReport(locale: string, width: number, body: string, host: Record<string, string>) {
+async function openReport(
+  locale: string,
+  width: number,
+  body: string,
+  host: Record<string, string>,
+  routes?: (page: Page) => Promise<void>,
+) {
   const page = await browser.newPage({ viewport: { width, height: 812 }, isMobile: true, hasTouch: true });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
-  await routeReports(page, () => ({ body }));
+  await routeReports(page, () => (body === "oops" ? { status: 500, body } : { body }));
+  await routes?.(page);
   const nativeHost = await PageHost.load(page, `${server.url}/index.html`, {
     config: { reportBaseUrl: "https://report.test", locale },
   });
@@ -184,6 +196,31 @@ describe.each(LOCALES)("every text fits in %s", (locale) => {
       if (problems.length > 0) found[width] = problems;
     }
     expect(found).toEqual({});
+    await nativeHost.close();
+  });
+
+  it.each(["failed", "loading"])("the %s state, in the placeholder's area", async (state) => {
+    const { page, nativeHost } = await openReport(locale, WIDTHS[0], "oops", HOST, async (p) => {
+      if (state !== "loading") return;
+      // this answer never comes while the page is looked at
+      await p.route("**/zun-shinguard/groups/schedulesReport/*/items", () => {});
+    });
+    const area = page.locator(`[data-report-state="${state}"]`);
+    await area.waitFor();
+    const found: Record<number, unknown[]> = {};
+    mkdirSync(shots, { recursive: true });
+    for (const width of WIDTHS) {
+      if (width !== WIDTHS[0]) await resize(page, width);
+      const problems = await fitProblems(page, [HOST.teamName, HOST.scheduleName]);
+      if (problems.length > 0) found[width] = problems;
+      // the loading ring fades in after a moment
+      if (state === "loading")
+        await page.locator(".report-loading").evaluate((el) => el.getAnimations()[0]?.finished);
+      if (width !== 375) await page.screenshot({ path: join(shots, `${state}-${locale}-${width}.png`) });
+    }
+    expect(found).toEqual({});
+    // the placeholder's geometry: the viewport less the 271 the frame takes
+    expect((await area.boundingBox())?.height).toBe(812 - 271);
     await nativeHost.close();
   });
 

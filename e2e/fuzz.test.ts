@@ -20,11 +20,14 @@ let service: ReportService;
 useTestSite((site) => ({ engine, bundle, service } = site));
 
 /** What the page must show at the end, from the last call the module took. */
-function expectedEnd(messages: readonly InboundMessage[], shows: (schedule: string) => string[]) {
+function expectedEnd(
+  messages: readonly InboundMessage[],
+  answer: (schedule: string) => { shows: string[]; fails: boolean },
+) {
   const last = messages.filter((m) => m.call?.args).at(-1)?.call;
   if (last?.method !== "gotoTeamReportPage") return null;
   const schedule = last.args!.scheduleId?.requests ?? null;
-  return schedule === null ? [] : shows(schedule);
+  return schedule === null ? { shows: [], fails: false } : answer(schedule);
 }
 
 const NAMES = /S[1-4][-~][0-9]/g;
@@ -58,21 +61,27 @@ describe("the built module under generated host messages and service answers", (
 
             // the page settles on the last schedule: its players drawn in every section, or the
             // placeholder, or nothing for another route
-            const shows = expectedEnd(messages, (schedule) => answers[schedule]!.shows);
+            const end = expectedEnd(messages, (schedule) => answers[schedule]!);
             const text = await host.until(
-              ({ shows }) => {
+              ({ end }) => {
                 const root = document.getElementById("root")!;
                 const now = root.textContent ?? "";
-                if (shows === null)
+                if (end === null)
                   return (
                     root.children.length === 1 &&
                     root.firstElementChild!.matches("main[data-empty-screen]") &&
                     " "
                   );
-                if (shows.length === 0) return now.includes("暂无运动数据") && now;
-                return shows.every((name) => now.includes(name)) && now;
+                // a failure is never shown as "no data", nor a valid empty answer as a failure
+                if (end.shows.length === 0)
+                  return (
+                    now.includes(end.fails ? "报告加载失败" : "暂无运动数据") &&
+                    !now.includes(end.fails ? "暂无运动数据" : "报告加载失败") &&
+                    now
+                  );
+                return end.shows.every((name) => now.includes(name)) && now;
               },
-              { shows },
+              { end },
             );
 
             expect(thrown).toEqual([]);
@@ -89,7 +98,7 @@ describe("the built module under generated host messages and service answers", (
             expect(replies.sort(byId)).toEqual(expected.sort(byId));
 
             for (const word of FORBIDDEN_WORDS) expect(text).not.toContain(word);
-            expect([...new Set(text.match(NAMES) ?? [])].sort()).toEqual([...(shows ?? [])].sort());
+            expect([...new Set(text.match(NAMES) ?? [])].sort()).toEqual([...(end?.shows ?? [])].sort());
           } finally {
             errors = await host.close();
           }

@@ -92,11 +92,11 @@ describe(`the built module in ${process.env.E2E_ENGINE ?? "chromium"}`, () => {
     expect(host.replies.filter((r) => r.id === 41)).toHaveLength(1);
   });
 
-  it("shows the placeholder for a failing service and an empty screen for another route", async () => {
+  it("says the report failed for a failing service, and shows an empty screen for another route", async () => {
     await open();
     service.respond = () => ({ status: 500, body: "oops" });
     await host.call("gotoTeamReportPage", { scheduleId: 5, teamName: "失败的队" });
-    await host.waitForText("暂无运动数据");
+    await host.waitForText("报告加载失败");
     const back = await host.call("somethingElse", { scheduleId: 5 });
     expect(back).toMatchObject({ result: 5 });
     // nothing to see: no section, picture or button, only the hidden title for screen readers
@@ -105,6 +105,29 @@ describe(`the built module in ${process.env.E2E_ENGINE ?? "chromium"}`, () => {
         document.querySelector("#root main[data-empty-screen]") !== null &&
         document.querySelector("#root section, #root img, #root button") === null,
     );
+  });
+
+  it("keeps the first copy serving when the host injects the module's script again", async () => {
+    await open();
+    squads["61"] = reportBody(names([70]));
+    await host.call("gotoTeamReportPage", { scheduleId: 61, teamName: "第一份" });
+    await host.waitForText("球员0");
+    await host.page.evaluate(
+      () =>
+        new Promise<void>((loaded) => {
+          const own = document.querySelector<HTMLScriptElement>('script[src*="js/index-"]')!;
+          const again = document.createElement("script");
+          again.src = own.src;
+          again.onload = () => loaded();
+          document.head.appendChild(again);
+        }),
+    );
+    squads["62"] = reportBody(names([80, 60]));
+    const reply = await host.call("gotoTeamReportPage", { scheduleId: 62, teamName: "第二次" });
+    expect(reply).toMatchObject({ result: 62 });
+    await host.waitForText("球员1");
+    expect(host.replies.map((r) => r.id)).toEqual([1, 2]);
+    expect(await host.count({ selector: "[data-capture-boundary]" })).toBe(1);
   });
 
   it("answers a call whose argument is not a map with an error reply", async () => {

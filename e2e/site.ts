@@ -1,6 +1,12 @@
 import { randomUUID } from "node:crypto";
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
@@ -119,6 +125,18 @@ export interface ServiceAnswer {
   status?: number;
   body?: string;
   delayMs?: number;
+  /** The answer waits for this before anything is sent (a slow service, released by the test). */
+  after?: Promise<unknown>;
+  /**
+   * How the connection misbehaves: "hang" sends the headers and never ends the body; "silent"
+   * never answers at all; "reset" sends the headers and part of the body, then resets the
+   * connection.
+   */
+  fault?: "hang" | "silent" | "reset";
+  /** false: the answer carries no CORS headers, as a service that does not allow the page's origin. */
+  cors?: boolean;
+  /** A redirect's target (with a 3xx status). */
+  location?: string;
 }
 
 export interface ReportService {
@@ -126,6 +144,10 @@ export interface ReportService {
   url: string;
   /** Every report address requested, in order. */
   readonly requested: string[];
+  /** The headers of each report request, in the same order (names in lower case). */
+  readonly requestHeaders: IncomingHttpHeaders[];
+  /** Report requests whose connection is still open. */
+  open(): number;
   /** Decides the answer for a schedule id; an empty report by default. */
   respond: (scheduleId: string) => ServiceAnswer;
   /** Serves `bytes` at `<url>/pictures/<name>` (with CORS, as an avatar server that allows it). */
@@ -141,9 +163,12 @@ const REPORT_PATH = /^\/zun-shinguard\/groups\/schedulesReport\/([^/]+)\/items$/
 export async function startReportService(): Promise<ReportService> {
   const pictures = new Map<string, { bytes: Uint8Array; type: string }>();
   const redirects = new Map<string, string>();
+  const openReports = new Set<IncomingMessage>();
   const service: ReportService = {
     url: "",
     requested: [],
+    requestHeaders: [],
+    open: () => openReports.size,
     respond: () => ({ body: '{"code":0,"data":[]}' }),
     picture(name, bytes, type = "image/png") {
       pictures.set(name, { bytes, type });
@@ -157,7 +182,15 @@ export async function startReportService(): Promise<ReportService> {
   };
   const cors = { "access-control-allow-origin": "*", "access-control-allow-headers": "*" };
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method === "OPTIONS") return void res.writeHead(204, cors).end();
+    // a preflight names the headers it asks for: "*" does not cover Authorization
+    if (req.method === "OPTIONS")
+      return void res
+        .writeHead(204, {
+          ...cors,
+          "access-control-allow-headers": req.headers["access-control-request-headers"] ?? "*",
+          "access-control-max-age": "0",
+        })
+        .end();
     const path = new URL(req.url ?? "/", "http://x").pathname;
     const picture = /^\/pictures\/(.+)$/.exec(path);
     if (picture) {
@@ -170,13 +203,35 @@ export async function startReportService(): Promise<ReportService> {
     const report = REPORT_PATH.exec(path);
     if (!report) return void res.writeHead(404, cors).end();
     service.requested.push(`${service.url}${path}`);
+    service.requestHeaders.push(req.headers);
+    openReports.add(req);
+    res.on("close", () => openReports.delete(req));
     const {
       status = 200,
       body = '{"code":0,"data":[]}',
       delayMs = 0,
+      after,
+      fault,
+      cors: allowed = true,
+      location,
     } = service.respond(decodeURIComponent(report[1]!));
     if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
-    res.writeHead(status, { ...cors, "content-type": "application/json; charset=utf-8" }).end(body);
+    if (after) await after;
+    if (fault === "silent") return;
+    const headers = {
+      ...(allowed ? cors : {}),
+      ...(location ? { location } : {}),
+      "content-type": "application/json; charset=utf-8",
+    };
+    if (fault === "hang" || fault === "reset") {
+      res.writeHead(status, headers);
+      // the part written is handed to the system before the connection is reset (RST, not FIN)
+      res.write(body.slice(0, Math.ceil(body.length / 2)), () => {
+        if (fault === "reset") res.socket?.resetAndDestroy();
+      });
+      return;
+    }
+    res.writeHead(status, headers).end(body);
   };
   const server = createServer((req, res) => void handle(req, res));
   service.url = await listen(server);

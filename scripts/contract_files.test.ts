@@ -121,12 +121,18 @@ describe("the contract's TypeScript declarations", () => {
         return "error" in m ? m.error.code : "";
       }
       const upload: OutboundMethods["onUploadTrainData"] = null;
-      const config: TeamReportConfig = { reportBaseUrl: "https://report.example.com" };
+      const config: TeamReportConfig = {
+        reportBaseUrl: "https://report.example.com",
+        reportHeaders: { Authorization: "Bearer t" },
+        reportTimeoutMs: 30000,
+      };
+      // @ts-expect-error header values are texts
+      const badHeaders: TeamReportConfig = { reportHeaders: { "X-Team": 42 } };
       // @ts-expect-error gotoTeamReportPage needs its texts
       const bad: HostToModule = { channel: "teamReport", id: 1, method: "gotoTeamReportPage", args: { scheduleId: 1 } };
       // @ts-expect-error shareImage carries bytes
       const share: ModuleToHost = { channel: "channelToNative", id: 2, method: "shareImage", args: { data: "png" } };
-      export { go, onMessage, upload, config, bad, share };
+      export { go, onMessage, upload, config, badHeaders, bad, share };
     `);
     expect(errors).toEqual([]);
   });

@@ -5,6 +5,7 @@ import type { Plugin } from "vite";
 import { contractDeclarations, contractSchema, DECLARATION_FILE, SCHEMA_FILE } from "./contract_files.ts";
 import { hostCheckPage } from "./host_check_page.ts";
 import { collectNotices, noticeText } from "./notices.ts";
+import { REPORT_ANSWER_FILE, reportAnswerSchema } from "./report_service_schema.ts";
 
 /** The host self-check page, beside `index.html`. */
 export const HOST_CHECK_FILE = "host-check.html";
@@ -49,6 +50,7 @@ export function hostKitFiles(root: string): Plugin {
       const emit = (fileName: string, source: string) => this.emitFile({ type: "asset", fileName, source });
       emit(SCHEMA_FILE, `${JSON.stringify(contractSchema(), null, 2)}\n`);
       emit(DECLARATION_FILE, contractDeclarations());
+      emit(REPORT_ANSWER_FILE, `${JSON.stringify(reportAnswerSchema(), null, 2)}\n`);
       emit("LICENSE", readFileSync(resolve(root, "LICENSE"), "utf8"));
 
       const ids = Object.values(bundle).flatMap((o) => (o.type === "chunk" ? Object.keys(o.modules) : []));

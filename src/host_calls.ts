@@ -13,20 +13,22 @@ import { failureText, LOGGING, logger } from "./logger";
  * @param printHostError whether the host's error reply goes to the plain console in every build;
  *   otherwise it is a debug line, like every other failure (built only where `LOGGING` holds).
  */
-async function callHost(
+function callHost(
   operation: string,
   method: OutboundMethod,
   args: unknown,
   printHostError = false,
 ): Promise<void> {
-  try {
-    // the module never reads a reply value
-    await channelToNative.invokeMethod(method, args);
-  } catch (error) {
-    if (printHostError && error instanceof HostError) console.log(failureText(operation, error.message));
-    else if (LOGGING)
-      logger.d(failureText(operation, error instanceof HostError ? error.message : sendFailureText(error)));
-  }
+  // Not an async function: its frame would hold `args` (every record, for an export) for as
+  // long as the host takes to answer. The module never reads a reply value.
+  return channelToNative.invokeMethod(method, args).then(
+    () => {},
+    (error: unknown) => {
+      if (printHostError && error instanceof HostError) console.log(failureText(operation, error.message));
+      else if (LOGGING)
+        logger.d(failureText(operation, error instanceof HostError ? error.message : sendFailureText(error)));
+    },
+  );
 }
 
 /** Upload button: the host synchronises the shown schedule's team data (it knows the schedule). */

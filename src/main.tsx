@@ -1,6 +1,6 @@
 import { render } from "preact";
 import "./styles/global.css";
-import { installInboundChannel, setMethodCallHandler } from "./bridge";
+import { claimPage, installInboundChannel, setMethodCallHandler } from "./bridge";
 import { initLocalization } from "./i18n";
 import { failureText, LOGGING, logger } from "./logger";
 import { _MyAppState, MyApp } from "./my_app";
@@ -13,8 +13,12 @@ export { MyApp } from "./my_app";
 /*
  * The inbound object exists as soon as this script has been evaluated, before the page's load
  * event: a host that calls early has its calls held until the root is there to handle them.
+ * A second copy of this script on the same page leaves the first one serving (`claimPage`).
  */
-installInboundChannel(settings().inboundChannel);
+const first = claimPage();
+if (first) installInboundChannel(settings().inboundChannel);
+else if (LOGGING)
+  logger.d("main'a second copy of the module was loaded: the first one keeps serving the page'.");
 
 /** Starts the module: localisation first, then the root. */
 export async function main(): Promise<void> {
@@ -24,7 +28,8 @@ export async function main(): Promise<void> {
   render(<MyApp appState={new _MyAppState()} channel={{ setMethodCallHandler }} />, container);
 }
 
-main().catch(
-  (error: unknown) =>
-    LOGGING && logger.d(failureText("main", error instanceof Error ? error.message : error)),
-);
+if (first)
+  main().catch(
+    (error: unknown) =>
+      LOGGING && logger.d(failureText("main", error instanceof Error ? error.message : error)),
+  );

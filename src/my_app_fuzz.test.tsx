@@ -149,8 +149,15 @@ function expectedPage(
   if (last?.method !== REPORT_ROUTE) return { route: "empty" as const };
   const schedule = last.args!.scheduleId?.requests ?? null;
   const shows = base !== null && schedule !== null ? answers[schedule]!.shows : [];
+  // a refused service address is a failure too; no readable schedule id asks for nothing
+  const fails = schedule !== null && (base === null || answers[schedule]!.fails);
   const teamName = last.args!.teamName;
-  return { route: "report" as const, shows, teamName: typeof teamName === "string" ? teamName : null };
+  return {
+    route: "report" as const,
+    shows,
+    fails,
+    teamName: typeof teamName === "string" ? teamName : null,
+  };
 }
 
 /** Runs the macrotasks that the page's deferred sections wait for (each section takes one). */
@@ -181,12 +188,20 @@ describe("the whole module", () => {
           resetSettingsForTests();
           const base = config.base === undefined ? BUILD_BASE : config.base;
           const inbound = config.inbound ?? BUILD_INBOUND;
-          expect(settings()).toEqual({ reportBaseUrl: base, inboundChannel: inbound, locale: null });
+          expect(settings()).toEqual({
+            reportBaseUrl: base,
+            inboundChannel: inbound,
+            locale: null,
+            reportHeaders: config.headers,
+            reportTimeoutMs: config.timeout,
+          });
           installInboundChannel(settings().inboundChannel);
 
           const requested: string[] = [];
-          vi.stubGlobal("fetch", (url: string) => {
+          vi.stubGlobal("fetch", (url: string, init: RequestInit) => {
             requested.push(url);
+            // the host's headers, exactly, and only when the setting was valid
+            expect(init.headers ?? null).toEqual(config.headers);
             const id = /schedulesReport\/([^/]+)\/items$/.exec(url)?.[1] ?? "";
             const answer = answers[id];
             if (!answer) return Promise.reject(new TypeError(`no such schedule: ${url}`));
@@ -246,7 +261,14 @@ describe("the whole module", () => {
             // the last schedule's players, all of them, and nobody else's
             const shown = new Set(text.match(ALL_NAMES) ?? []);
             expect([...shown].sort()).toEqual(page.shows.map((name) => name.slice(0, 4)).sort());
-            if (page.shows.length === 0) expect(text).toContain("暂无运动数据");
+            // a failure is never shown as "no data", nor a valid empty answer as a failure
+            if (page.shows.length === 0)
+              expect([text.includes("暂无运动数据"), text.includes("报告加载失败")]).toEqual([
+                !page.fails,
+                page.fails,
+              ]);
+            // every answer has come: nothing is loading any more
+            expect(container.querySelector('[data-report-state="loading"]')).toBeNull();
           } finally {
             render(null, container);
             container.remove();

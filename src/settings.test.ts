@@ -52,12 +52,16 @@ describe("readSettings", () => {
         reportBaseUrl: "https://report.test",
         inboundChannel: "hostIn",
         locale: null,
+        reportHeaders: null,
+        reportTimeoutMs: 15_000,
       },
     );
     expect(readSettings(undefined, ENV)).toEqual({
       reportBaseUrl: "https://build.test",
       inboundChannel: "teamReport",
       locale: null,
+      reportHeaders: null,
+      reportTimeoutMs: 15_000,
     });
   });
 
@@ -125,11 +129,80 @@ describe("readSettings", () => {
   });
 });
 
+describe("reportTimeoutMs and reportHeaders", () => {
+  const SECRET = "Bearer s3cr3t-t0k3n";
+
+  it.each<[unknown, number]>([
+    [1_000, 1_000],
+    [120_000, 120_000],
+    [30_000, 30_000],
+    [undefined, 15_000],
+    [0, 15_000],
+    [999, 15_000],
+    [120_001, 15_000],
+    [1_500.5, 15_000],
+    ["15s", 15_000],
+    ["15000", 15_000],
+    [Number.NaN, 15_000],
+  ])("a timeout of %j gives %i ms", (reportTimeoutMs, expected) => {
+    const debug = vi.spyOn(logger, "d").mockImplementation(() => {});
+    expect(readSettings({ reportTimeoutMs }, ENV).reportTimeoutMs).toBe(expected);
+    const refused = debug.mock.calls.filter(([line]) => line.startsWith("reportTimeoutMs'refused"));
+    expect(refused).toHaveLength(reportTimeoutMs === undefined || expected !== 15_000 ? 0 : 1);
+  });
+
+  it.each<[string, unknown, Record<string, string> | null]>([
+    ["a credential", { Authorization: SECRET }, { Authorization: SECRET }],
+    [
+      "several, with an empty value",
+      { "X-Team-Id": "42", "X-Trace": "" },
+      { "X-Team-Id": "42", "X-Trace": "" },
+    ],
+    ["none", {}, null],
+    ["null: not set", null, null],
+  ])("%s is taken", (_, reportHeaders, expected) => {
+    const debug = vi.spyOn(logger, "d").mockImplementation(() => {});
+    expect(readSettings({ reportHeaders }, ENV).reportHeaders).toEqual(expected);
+    expect(debug).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown]>([
+    ["a value that is no text", { Authorization: 42 }],
+    ["a name with a space", { "X Token": SECRET }],
+    ["a name with a colon", { "X-Token:": SECRET }],
+    ["a value with a line break", { "X-Token": `${SECRET}\r\nX-Admin: 1` }],
+    ["a value beyond Latin-1", { "X-Token": `${SECRET}✓` }],
+    ["a value with a space at its end", { "X-Token": `${SECRET} ` }],
+    ["a name written twice", { "x-token": SECRET, "X-Token": SECRET }],
+    ["a list", [SECRET]],
+    ["a text", `Authorization: ${SECRET}`],
+    [
+      "a getter that throws",
+      {
+        get Authorization(): string {
+          throw new Error("no");
+        },
+      },
+    ],
+  ])("%s is refused, with a debug line naming the setting but never a value", (_, reportHeaders) => {
+    const debug = vi.spyOn(logger, "d").mockImplementation(() => {});
+    const read = readSettings({ reportBaseUrl: "https://report.test", reportHeaders }, ENV);
+    expect(read.reportHeaders).toBeNull();
+    // nothing else changes
+    expect(read.reportBaseUrl).toBe("https://report.test");
+    expect(read.reportTimeoutMs).toBe(15_000);
+    expect(debug).toHaveBeenCalledTimes(1);
+    const line = debug.mock.calls[0]![0];
+    expect(line.startsWith("reportHeaders'refused")).toBe(true);
+    expect(line).not.toContain("s3cr3t");
+  });
+});
+
 describe("readSettings under generated configs", () => {
   it(
-    "never throws, and takes exactly the settings that are an origin and a free name",
+    "never throws, and takes exactly the settings that are valid",
     () => {
-      vi.spyOn(logger, "d").mockImplementation(() => {});
+      const debug = vi.spyOn(logger, "d").mockImplementation(() => {});
       fc.assert(
         fc.property(configArb, (config) => {
           const read = readSettings(config.make() as never, ENV);
@@ -137,7 +210,11 @@ describe("readSettings under generated configs", () => {
             reportBaseUrl: config.base === undefined ? ENV.VITE_REPORT_BASE_URL : config.base,
             inboundChannel: config.inbound ?? "teamReport",
             locale: null,
+            reportHeaders: config.headers,
+            reportTimeoutMs: config.timeout,
           });
+          // a header's value never reaches the log, whatever the setting
+          for (const [line] of debug.mock.calls) expect(line).not.toContain("s3cret");
         }),
         fuzzParameters(500),
       );

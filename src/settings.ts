@@ -9,6 +9,10 @@ export interface ModuleSettings {
   inboundChannel: string;
   /** Locale switched to after the forced zh-Hans start; null: stay in zh-Hans. */
   locale: SettingsLocale | null;
+  /** Headers sent with every report request (names as the host wrote them); null: none of the module's own. */
+  reportHeaders: Readonly<Record<string, string>> | null;
+  /** Longest time a report request may take, the body's reading included, in milliseconds. */
+  reportTimeoutMs: number;
 }
 
 /** The locales a host may choose. */
@@ -20,6 +24,8 @@ export interface HostConfig {
   reportBaseUrl?: unknown;
   inboundChannel?: unknown;
   locale?: unknown;
+  reportHeaders?: unknown;
+  reportTimeoutMs?: unknown;
 }
 
 declare global {
@@ -29,6 +35,11 @@ declare global {
 }
 
 const DEFAULT_INBOUND = "teamReport";
+
+/** Time a report request may take unless the host says otherwise, in milliseconds. */
+export const DEFAULT_REPORT_TIMEOUT_MS = 15_000;
+export const MIN_REPORT_TIMEOUT_MS = 1_000;
+export const MAX_REPORT_TIMEOUT_MS = 120_000;
 
 /**
  * Accepts an `https:` origin (or `http:` on a loopback host) written without a trailing slash,
@@ -87,6 +98,71 @@ export function checkLocale(value: unknown): SettingsLocale | null {
   return SETTINGS_LOCALES.find((l) => l === value) ?? null;
 }
 
+/** A whole number of milliseconds from 1,000 to 120,000, as a JSON number; "15s" or 15.5 are not. */
+export function checkReportTimeout(value: unknown): number | null {
+  return typeof value === "number" &&
+    Number.isInteger(value) &&
+    value >= MIN_REPORT_TIMEOUT_MS &&
+    value <= MAX_REPORT_TIMEOUT_MS
+    ? value
+    : null;
+}
+
+/** A header name: one token of HTTP's field-name grammar. */
+const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+/** A header value (a byte string): visible characters, spaces and tabs inside, none at either end; no line break or NUL. */
+const HEADER_VALUE = /^(?:[\x21-\x7e\x80-\xff](?:[\t\x20-\x7e\x80-\xff]*[\x21-\x7e\x80-\xff])?)?$/;
+/** Why a setting was refused, in builds without a log: the reasons are built only where `LOGGING` holds. */
+const REFUSED = "refused";
+/** More headers than this are no setting a service needs. */
+const MAX_REPORT_HEADERS = 32;
+
+/**
+ * Why `value` is not a valid `reportHeaders` setting (an object of header names to text values),
+ * or null when it is. The reason names a header but never shows a value: values are credentials.
+ */
+export function reportHeadersProblem(value: unknown): string | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    return LOGGING ? "not an object" : REFUSED;
+  let keys: string[];
+  try {
+    keys = Object.keys(value);
+  } catch {
+    return LOGGING ? "its names cannot be read" : REFUSED;
+  }
+  if (keys.length > MAX_REPORT_HEADERS) return LOGGING ? `more than ${MAX_REPORT_HEADERS} headers` : REFUSED;
+  const seen = new Set<string>();
+  for (const name of keys) {
+    const shownName = LOGGING ? JSON.stringify(name.length > 40 ? `${name.slice(0, 40)}…` : name) : "";
+    if (!HEADER_NAME.test(name)) return LOGGING ? `${shownName} is not a header name` : REFUSED;
+    if (seen.has(name.toLowerCase())) return LOGGING ? `${shownName} is written twice` : REFUSED;
+    seen.add(name.toLowerCase());
+    let text: unknown;
+    try {
+      text = (value as Record<string, unknown>)[name];
+    } catch {
+      return LOGGING ? `reading the value of ${shownName} throws` : REFUSED;
+    }
+    if (typeof text !== "string") return LOGGING ? `the value of ${shownName} is not a text` : REFUSED;
+    if (!HEADER_VALUE.test(text))
+      return LOGGING ? `the value of ${shownName} is not a valid header value` : REFUSED;
+  }
+  return null;
+}
+
+/** The header setting as a plain copy, or null when it is refused (or has no headers). */
+function readReportHeaders(value: unknown): Readonly<Record<string, string>> | null {
+  if (value === undefined || value === null) return null;
+  const problem = reportHeadersProblem(value);
+  if (problem !== null) {
+    if (LOGGING) logger.d(`reportHeaders'refused: ${problem}; no header of the module's own is sent'.`);
+    return null;
+  }
+  const copy: Record<string, string> = Object.create(null);
+  for (const name of Object.keys(value as object)) copy[name] = (value as Record<string, string>)[name]!;
+  return Object.keys(copy).length > 0 ? Object.freeze(copy) : null;
+}
+
 type BuildEnv = { VITE_REPORT_BASE_URL?: string; VITE_INBOUND_CHANNEL?: string; VITE_LOCALE?: string };
 
 export function readSettings(
@@ -111,7 +187,18 @@ export function readSettings(
   const locale = checkLocale(rawLocale);
   if (LOGGING && locale === null && rawLocale !== undefined && rawLocale !== "")
     logger.d(`locale'refused ${shown(rawLocale)}: not "zh-Hans" or "en"'.`);
-  return { reportBaseUrl, inboundChannel, locale };
+  const reportHeaders = readReportHeaders(configValue(config, "reportHeaders"));
+  const rawTimeout = configValue(config, "reportTimeoutMs");
+  let reportTimeoutMs = checkReportTimeout(rawTimeout);
+  if (reportTimeoutMs === null) {
+    if (LOGGING && rawTimeout !== undefined)
+      logger.d(
+        `reportTimeoutMs'refused ${shown(rawTimeout)}: not a whole number of milliseconds from ` +
+          `${MIN_REPORT_TIMEOUT_MS} to ${MAX_REPORT_TIMEOUT_MS}, using ${DEFAULT_REPORT_TIMEOUT_MS}'.`,
+      );
+    reportTimeoutMs = DEFAULT_REPORT_TIMEOUT_MS;
+  }
+  return { reportBaseUrl, inboundChannel, locale, reportHeaders, reportTimeoutMs };
 }
 
 /** `window.TEAM_REPORT_CONFIG`, or undefined when there is none or reading it throws. */

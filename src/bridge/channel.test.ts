@@ -5,10 +5,13 @@ import {
   channelToNative,
   HostError,
   MissingPipeError,
+  REPLY_LIMIT_MS,
+  ReplyTimeoutError,
   requireArgumentMap,
   resetBridgeForTests,
   setMethodCallHandler,
 } from "./index";
+import { waitingCallsForTests } from "./outbound";
 
 let host: FakeHost;
 let debug: ReturnType<typeof vi.spyOn>;
@@ -109,6 +112,29 @@ describe("calls to the host", () => {
     expect(host.calls).toHaveLength(0);
   });
 
+  it.each<[string, () => unknown]>([
+    [
+      "a webkit getter that throws",
+      () => ({
+        get messageHandlers(): never {
+          throw new Error("no access");
+        },
+      }),
+    ],
+    [
+      "a handler whose postMessage getter throws",
+      () => ({ messageHandlers: { channelToNative: throwingPost() } }),
+    ],
+  ])("falls back to window.channelToNative past %s", async (_, webkit) => {
+    Object.defineProperty(window, "webkit", { configurable: true, get: webkit });
+    try {
+      await expect(channelToNative.invokeMethod("m")).resolves.toBeNull();
+      expect(host.calls.map((c) => c.method)).toEqual(["m"]);
+    } finally {
+      Reflect.deleteProperty(window, "webkit");
+    }
+  });
+
   it("rejects with the pipe's own error when postMessage throws", async () => {
     const refusal = new Error("bridge gone");
     (window as unknown as Record<string, unknown>).channelToNative = {
@@ -117,6 +143,61 @@ describe("calls to the host", () => {
       },
     };
     await expect(channelToNative.invokeMethod("m")).rejects.toBe(refusal);
+  });
+});
+
+/** A receiver whose very `postMessage` cannot be read. */
+function throwingPost(): object {
+  return Object.defineProperty({}, "postMessage", {
+    get() {
+      throw new Error("no access");
+    },
+  });
+}
+
+describe("a host that never answers", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("has each call settled as an error after the limit and freed, a late reply ignored", async () => {
+    vi.useFakeTimers();
+    host.answer = () => undefined;
+    const first = channelToNative.invokeMethod("showProgressHud");
+    first.catch(() => {});
+    await vi.advanceTimersByTimeAsync(REPLY_LIMIT_MS / 2);
+    const second = channelToNative.invokeMethod("shareImage");
+    second.catch(() => {});
+    expect(waitingCallsForTests()).toBe(2);
+
+    await vi.advanceTimersByTimeAsync(REPLY_LIMIT_MS / 2 - 1);
+    expect(waitingCallsForTests()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(first).rejects.toEqual(new ReplyTimeoutError(1, "showProgressHud", REPLY_LIMIT_MS));
+    expect(waitingCallsForTests()).toBe(1);
+
+    // a reply that comes after the limit finds no call: it is logged and changes nothing
+    host.send({ channel: "channelToNative", id: 1, result: null });
+    expect(debug).toHaveBeenLastCalledWith(expect.stringContaining("a reply to no waiting call"));
+
+    await vi.advanceTimersByTimeAsync(REPLY_LIMIT_MS / 2);
+    await expect(second).rejects.toBeInstanceOf(ReplyTimeoutError);
+    expect(waitingCallsForTests()).toBe(0);
+    // nothing left to wait for: no timer either
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("frees 10,000 unanswered calls with one timer, and keeps answering the ones that are answered", async () => {
+    vi.useFakeTimers();
+    host.answer = (call) => (call.method === "answered" ? { result: call.id } : undefined);
+    const calls = Array.from({ length: 10_000 }, () => channelToNative.invokeMethod("ignored"));
+    for (const call of calls) call.catch(() => {});
+    expect(vi.getTimerCount()).toBe(1);
+    await expect(channelToNative.invokeMethod("answered")).resolves.toBe(10_001);
+    await vi.advanceTimersByTimeAsync(REPLY_LIMIT_MS);
+    const outcomes = await Promise.allSettled(calls);
+    expect(outcomes.every((o) => o.status === "rejected" && o.reason instanceof ReplyTimeoutError)).toBe(
+      true,
+    );
+    expect(waitingCallsForTests()).toBe(0);
   });
 });
 

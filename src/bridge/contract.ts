@@ -18,7 +18,7 @@ import {
 } from "../pages/models/player_report_fields.ts";
 
 /** The contract's version: the README, the changelog and the shipped schema all say this. */
-export const CONTRACT_VERSION = "1.0.1";
+export const CONTRACT_VERSION = "1.1.0";
 
 /** The subset of JSON Schema (draft 2020-12) that the contract is written in. */
 export interface Schema {
@@ -28,6 +28,7 @@ export interface Schema {
   enum?: readonly (string | number | boolean | null)[];
   pattern?: string;
   minimum?: number;
+  maximum?: number;
   items?: Schema;
   properties?: Readonly<Record<string, Schema>>;
   required?: readonly string[];
@@ -184,6 +185,19 @@ export const DEFINITIONS: Readonly<Record<string, Schema>> = {
         enum: ["zh-Hans", "en"],
         description:
           "Language of the report. The module starts in zh-Hans and then switches to this locale. Absent or anything else: zh-Hans.",
+      },
+      reportHeaders: {
+        type: "object",
+        additionalProperties: { type: "string" },
+        description:
+          "Since 1.1.0. Headers sent with every report request, name to text value (for example Authorization), and only to reportBaseUrl's origin: a redirect then fails the request. A name must be an HTTP token, a value a byte string without line breaks or spaces at its ends. Values never appear in a log line. Anything else refuses the whole setting: no header of the module's own is sent.",
+      },
+      reportTimeoutMs: {
+        type: "integer",
+        minimum: 1000,
+        maximum: 120000,
+        description:
+          "Since 1.1.0. Longest time a report request may take, the body's reading included, in milliseconds: a whole number from 1000 to 120000, default 15000. Past it the page shows the failure with its retry button. Anything else is refused: 15000 is used.",
       },
     },
     additionalProperties: true,

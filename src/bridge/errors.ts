@@ -44,3 +44,16 @@ export function sendFailureText(error: unknown): string {
   const text = error.unsent.length > EXCERPT ? `${error.unsent.slice(0, EXCERPT)}…` : error.unsent;
   return `${message}; not sent: ${text}`;
 }
+
+/** The host took a call and never answered it within the module's limit; the call is given up. */
+export class ReplyTimeoutError extends Error {
+  override readonly name = "ReplyTimeoutError";
+
+  constructor(
+    readonly id: number,
+    readonly method: string,
+    readonly limitMs: number,
+  ) {
+    super(`no reply to ${method} (id ${id}) within ${limitMs / 1000} s`);
+  }
+}

@@ -2,7 +2,7 @@ import { resetInboundForTests } from "./inbound";
 import { resetOutboundForTests } from "./outbound";
 
 export { decodeMessage, encodeMessage } from "./codec";
-export { HostError, MissingPipeError, sendFailureText } from "./errors";
+export { HostError, MissingPipeError, ReplyTimeoutError, sendFailureText } from "./errors";
 export {
   installInboundChannel,
   isArgumentMap,
@@ -10,7 +10,8 @@ export {
   requireArgumentMap,
   setMethodCallHandler,
 } from "./inbound";
-export { channelToNative, OUTBOUND_CHANNEL } from "./outbound";
+export { claimPage } from "./instance";
+export { channelToNative, OUTBOUND_CHANNEL, REPLY_LIMIT_MS } from "./outbound";
 export type {
   CallMessage,
   ErrorBody,

@@ -13,20 +13,35 @@ export interface Pipe {
 
 function receiver(candidate: unknown): Receiver | null {
   if (candidate === null || (typeof candidate !== "object" && typeof candidate !== "function")) return null;
-  return typeof (candidate as Partial<Receiver>).postMessage === "function" ? (candidate as Receiver) : null;
+  const post = readSafely(() => (candidate as Partial<Receiver>).postMessage);
+  return typeof post === "function" ? (candidate as Receiver) : null;
+}
+
+/** `read()`, or undefined when it throws: a page's own getter must not stop the search for a pipe. */
+function readSafely(read: () => unknown): unknown {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
 }
 
 /** iOS: a `WKScriptMessageHandler` registered under the name channelToNative. */
 export function iosPipe(win: object = window): Pipe | null {
-  const webkit = (win as { webkit?: { messageHandlers?: Record<string, unknown> } }).webkit;
-  const handler = receiver(webkit?.messageHandlers?.channelToNative);
+  const handler = receiver(
+    readSafely(
+      () =>
+        (win as { webkit?: { messageHandlers?: Record<string, unknown> } }).webkit?.messageHandlers
+          ?.channelToNative,
+    ),
+  );
   // called as a method: WebKit's handler needs itself as `this`
   return handler && { kind: "ios", send: (text) => handler.postMessage(text) };
 }
 
 /** Android (`addJavascriptInterface` or `addWebMessageListener`) or an embedding page: `window.channelToNative`. */
 export function embedderPipe(win: object = window): Pipe | null {
-  const handler = receiver((win as { channelToNative?: unknown }).channelToNative);
+  const handler = receiver(readSafely(() => (win as { channelToNative?: unknown }).channelToNative));
   return handler && { kind: "embedder", send: (text) => handler.postMessage(text) };
 }
 

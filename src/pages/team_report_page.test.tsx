@@ -23,10 +23,11 @@ function scriptedRequests() {
     id: number | bigint;
     resolve: (l: PlayerReportModel[]) => void;
     reject: (e: Error) => void;
+    signal: AbortSignal | undefined;
   }> = [];
   const factory = () => ({
-    getTeamReport: (id: number | bigint) =>
-      new Promise<PlayerReportModel[]>((resolve, reject) => pending.push({ id, resolve, reject })),
+    getTeamReport: (id: number | bigint, signal?: AbortSignal) =>
+      new Promise<PlayerReportModel[]>((resolve, reject) => pending.push({ id, resolve, reject, signal })),
   });
   return { pending, factory };
 }
@@ -86,6 +87,49 @@ describe("refreshData", () => {
     expect(page.state.playerList).toEqual([]);
   });
 
+  it("ends the request of a superseded refresh, and one still under way when the document closes", () => {
+    const page = new TeamReportPage();
+    const { pending, factory } = scriptedRequests();
+    page.state.newRequest = factory;
+    page.refresh(args(1));
+    page.refresh(args(2));
+    expect(pending.map((p) => p.signal?.aborted)).toEqual([true, false]);
+    window.dispatchEvent(new Event("pagehide"));
+    expect(pending[1]!.signal?.aborted).toBe(true);
+  });
+
+  it("is loading until the answer, failed after a failure, and a retry asks again for the same schedule", async () => {
+    const page = new TeamReportPage();
+    const { pending, factory } = scriptedRequests();
+    page.state.newRequest = factory;
+    page.refresh(args("77"));
+    expect(page.state.status).toBe("loading");
+    pending[0]!.reject(new Error("HTTP 500"));
+    await flush();
+    expect(page.state.status).toBe("failed");
+    page.state.retry();
+    expect(page.state.status).toBe("loading");
+    expect(pending.map((p) => p.id)).toEqual([77, 77]);
+    pending[1]!.resolve([]);
+    await flush();
+    // a valid answer without players is the placeholder, not a failure
+    expect(page.state.status).toBe("empty");
+  });
+
+  it("lets a failure of a superseded refresh change nothing", async () => {
+    const page = new TeamReportPage();
+    const { pending, factory } = scriptedRequests();
+    page.state.newRequest = factory;
+    page.refresh(args(1));
+    page.refresh(args(2));
+    pending[0]!.reject(new DOMException("replaced", "AbortError"));
+    await flush();
+    expect(page.state.status).toBe("loading");
+    pending[1]!.resolve([player({ trainId: "second" })]);
+    await flush();
+    expect(page.state.playerList.map((p) => p.trainId)).toEqual(["second"]);
+  });
+
   it.each([[undefined], ["12a"], [1.5], [null]])("makes no request for scheduleId %j", (id) => {
     const page = new TeamReportPage();
     const { pending, factory } = scriptedRequests();
@@ -116,6 +160,36 @@ describe("the page on screen", () => {
     await showPage(args(1, switches));
     // the title bar's two icon buttons have no text
     expect(buttons().filter((t) => t !== "")).toEqual(expected);
+  });
+
+  it("shows loading, then the failure with its retry, then the placeholder, in the same area", async () => {
+    const page = new TeamReportPage();
+    const { pending, factory } = scriptedRequests();
+    page.state.newRequest = factory;
+    page.refresh(args(5));
+    await act(() => render(page.view(), container));
+    const area = () => container.querySelector<HTMLElement>("[data-report-state]")!;
+    expect(area().dataset.reportState).toBe("loading");
+    expect(container.querySelector('[role="status"]')?.getAttribute("aria-label")).toBe("加载中");
+    expect(container.textContent).not.toContain("暂无运动数据");
+    const height = area().style.height;
+
+    pending[0]!.reject(new Error("HTTP 500"));
+    await flush();
+    expect(area().dataset.reportState).toBe("failed");
+    expect(area().style.height).toBe(height);
+    expect(shownTextOf(area())).toContain("报告加载失败");
+    expect(container.textContent).not.toContain("暂无运动数据");
+    const retry = [...container.querySelectorAll("button")].find((b) => b.textContent === "重试")!;
+    await act(() => retry.click());
+    expect(pending.map((p) => p.id)).toEqual([5, 5]);
+    expect(area().dataset.reportState).toBe("loading");
+
+    pending[1]!.resolve([]);
+    await flush();
+    expect(area().dataset.reportState).toBe("empty");
+    expect(area().style.height).toBe(height);
+    expect(container.textContent).toContain("暂无运动数据");
   });
 
   it("exports the records best score first, and an empty list before they arrive", async () => {

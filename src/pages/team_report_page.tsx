@@ -14,7 +14,7 @@ import { TitleBar } from "./title_bar";
 import { TeamBalanceView } from "./views/team_balance_view";
 import { TeamExplosiveView } from "./views/team_explosive_view";
 import { TeamRankView } from "./views/team_rank_view";
-import { TeamReportNoData } from "./views/team_report_no_data";
+import { TeamReportFailed, TeamReportLoading, TeamReportNoData } from "./views/team_report_no_data";
 import { TeamRunView } from "./views/team_run_view";
 import { TeamSpeedView } from "./views/team_speed_view";
 import { TeamStrengthView } from "./views/team_strength_view";
@@ -42,6 +42,14 @@ const DEFERRED_SECTIONS: ReadonlyArray<readonly [keyof DeferredSectionHeights, S
 /** The report page: one object for the life of the module, with its one state object. */
 export class TeamReportPage {
   readonly state = new _TeamReportPageState();
+
+  constructor() {
+    // a closing document's request is ended rather than left to hold a connection
+    if (typeof window !== "undefined") {
+      window.addEventListener("pagehide", () => this.state.abortRequest());
+      window.addEventListener("pageshow", (event) => event.persisted && this.state.reopened());
+    }
+  }
 
   refresh(map: ReportArguments): void {
     this.state.refreshData(map);
@@ -130,6 +138,10 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
               </DeferredSection>
               {sharing && state.shareView(width)}
             </div>
+          ) : state.status === "loading" ? (
+            <TeamReportLoading />
+          ) : state.status === "failed" ? (
+            <TeamReportFailed onRetry={() => state.retry()} />
           ) : (
             <TeamReportNoData />
           )}

@@ -36,6 +36,12 @@ const nextFrame = () =>
 const SCROLL_ANCHORS = "section";
 
 /**
+ * What the page shows under its header while its list is empty: nothing asked yet or a valid
+ * answer without players (the placeholder), a request under way, or a request that failed.
+ */
+export type ReportStatus = "empty" | "loading" | "failed";
+
+/**
  * State of the report page. It is created with the page and outlives the page's time on screen:
  * the root hands it new arguments at any time, also while the page is not shown.
  */
@@ -44,11 +50,16 @@ export class _TeamReportPageState {
   reportArguments: ReportArguments = new Map();
   isSharing = false;
   scrollController = new ScrollController();
+  /** What the page shows while `playerList` is empty. */
+  status: ReportStatus = "empty";
 
   /** Whether the page is on screen. */
   private mounted = false;
   /** Counts refreshes: only the answer of the latest one is applied. */
   private refreshSerial = 0;
+  /** Ends the request under way: a later refresh, a retry or the document's closing no longer needs it. */
+  private inFlight: AbortController | null = null;
+  private closedWhileLoading = false;
   private readonly listeners = new Set<() => void>();
   /** The request of a refresh; replaceable in tests. */
   newRequest: () => Pick<TeamDataRequest, "getTeamReport"> = () => new TeamDataRequest();
@@ -87,16 +98,46 @@ export class _TeamReportPageState {
     this.scrollToTop();
     // The list is emptied whether or not the page is on screen: a page coming back to the
     // screen must not show the previous schedule's players under the new header.
-    if (this.mounted) {
-      this.setState(() => {
-        this.reportArguments = map;
-        this.playerList = [];
-      });
-    } else {
+    this.update(() => {
       this.reportArguments = map;
       this.playerList = [];
-    }
+    });
+    this.load();
+  }
+
+  /** Asks again for the schedule on screen (the failure's retry button). */
+  retry(): void {
+    this.load();
+  }
+
+  /**
+   * Ends the request under way, if any: the document is closing. A page that the browser brings
+   * back from its page cache asks again (`reopened`).
+   */
+  abortRequest(): void {
+    if (!this.inFlight) return;
+    this.closedWhileLoading = true;
+    this.inFlight.abort(new DOMException("the page was closed", "AbortError"));
+  }
+
+  /** The document came back from the browser's page cache. */
+  reopened(): void {
+    if (this.closedWhileLoading && this.status === "failed") this.retry();
+    this.closedWhileLoading = false;
+  }
+
+  /** A state update that rebuilds the page only when it is on screen. */
+  private update(change: () => void): void {
+    if (this.mounted) this.setState(change);
+    else change();
+  }
+
+  /** Requests the records of the schedule in `reportArguments`; the request before is ended. */
+  private load(): void {
+    this.inFlight?.abort(new DOMException("a later refresh replaced this request", "AbortError"));
+    this.inFlight = null;
     const serial = ++this.refreshSerial;
+    const map = this.reportArguments;
     const scheduleId = parseScheduleId(map.get("scheduleId"));
     if (scheduleId === null) {
       // described, not String()-ed: a host value such as {"toString":1} has no text form
@@ -104,12 +145,16 @@ export class _TeamReportPageState {
         logger.d(
           failureText("refreshData", `no request: scheduleId ${describeJsonValue(map.get("scheduleId"))}`),
         );
+      this.update(() => (this.status = "empty"));
       return;
     }
     const id = scheduleId >= BigInt(Number.MIN_SAFE_INTEGER) && scheduleId <= BigInt(Number.MAX_SAFE_INTEGER);
+    const controller = new AbortController();
+    this.inFlight = controller;
+    this.update(() => (this.status = "loading"));
     let request: Promise<PlayerReportModel[]>;
     try {
-      request = this.newRequest().getTeamReport(id ? Number(scheduleId) : scheduleId);
+      request = this.newRequest().getTeamReport(id ? Number(scheduleId) : scheduleId, controller.signal);
     } catch (error) {
       request = Promise.reject(error);
     }
@@ -117,13 +162,21 @@ export class _TeamReportPageState {
       (list) => {
         // an answer of a superseded refresh would put another schedule's players on the page
         if (serial !== this.refreshSerial) return;
+        this.inFlight = null;
         const sorted = sortByScore(list);
-        if (this.mounted) this.setState(() => (this.playerList = sorted));
-        else this.playerList = sorted;
+        this.update(() => {
+          this.playerList = sorted;
+          this.status = "empty";
+        });
         markTiming(TIMING.answer);
       },
-      (error: unknown) =>
-        LOGGING && logger.d(failureText("getTeamReport", error instanceof Error ? error.message : error)),
+      (error: unknown) => {
+        if (LOGGING) logger.d(failureText("getTeamReport", error instanceof Error ? error.message : error));
+        if (serial !== this.refreshSerial) return;
+        this.inFlight = null;
+        // a failure is not "no data": the page says the report could not be loaded
+        this.update(() => (this.status = "failed"));
+      },
     );
   }
 

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { playerJson, reportBody } from "../../test/report_fixtures";
 import { resetSettingsForTests } from "../settings";
-import { BadResponseError, type FetchFunction, TeamDataRequest } from "./team_data_request";
+import {
+  BadResponseError,
+  type FetchFunction,
+  ReportTimeoutError,
+  ServiceCodeError,
+  TeamDataRequest,
+} from "./team_data_request";
 
 const BASE = "https://report.example.com";
 
@@ -40,11 +46,6 @@ describe("getTeamReport", () => {
     ["code 0 yields the records in order", 200, reportBody(three), ["甲", "乙", "丙"]],
     ["code 0.0 counts as 0", 200, reportBody(three, "0.0"), ["甲", "乙", "丙"]],
     ["code 0 with no records", 200, reportBody([]), []],
-    ["code 1 does not read data", 200, reportBody(three, "1"), []],
-    ['code "0" is not the number 0', 200, reportBody(three, '"0"'), []],
-    ["code null", 200, reportBody(three, "null"), []],
-    ["no code", 200, `{"data":[${three.join(",")}]}`, []],
-    ["code 1 with data that is no list", 200, '{"code":1,"data":"none"}', []],
     ["other keys are ignored", 200, `{"msg":"ok","code":0,"data":[${three[1]}],"total":1}`, ["乙"]],
     [
       "nesting 10,000 deep in an ignored key",
@@ -61,6 +62,16 @@ describe("getTeamReport", () => {
   ])("%s", async (_, status, body, names) => {
     const records = await request(status, body).result;
     expect(records.map((r) => r.name)).toEqual(names);
+  });
+
+  test.each<[string, string, string]>([
+    ["code 1, without reading data", reportBody(three, "1"), "1"],
+    ['code "0", which is not the number 0', reportBody(three, '"0"'), '"0"'],
+    ["code null", reportBody(three, "null"), "null"],
+    ["no code", `{"data":[${three.join(",")}]}`, "missing"],
+    ["code 1 with data that is no list", '{"code":1,"data":"none"}', "1"],
+  ])("%s is the service's error", async (_, body, code) => {
+    await expect(request(200, body).result).rejects.toEqual(new ServiceCodeError(code));
   });
 
   test("status 204 and 299 yield no records without reading the body", async () => {
@@ -117,8 +128,8 @@ describe("the request sent", () => {
   ])("schedule %s: a bare GET of the items path", async (id, url) => {
     const { fetchFn } = answering(204);
     await new TeamDataRequest(fetchFn).getTeamReport(id);
-    // no options at all: method GET, no headers, no body
-    expect(fetchFn.mock.calls).toEqual([[url]]);
+    // a GET with no headers or body of its own: only the signal that ends it
+    expect(fetchFn.mock.calls).toEqual([[url, { signal: expect.any(AbortSignal) }]]);
   });
 
   test("one fetch per call", async () => {
@@ -150,6 +161,91 @@ describe("the request sent", () => {
   test("without an injected fetch it uses the page's fetch", async () => {
     const pageFetch = vi.spyOn(globalThis, "fetch").mockResolvedValue(new Response(null, { status: 204 }));
     await new TeamDataRequest().getTeamReport(7);
-    expect(pageFetch).toHaveBeenCalledWith(`${BASE}/zun-shinguard/groups/schedulesReport/7/items`);
+    expect(pageFetch).toHaveBeenCalledWith(`${BASE}/zun-shinguard/groups/schedulesReport/7/items`, {
+      signal: expect.any(AbortSignal),
+    });
+  });
+
+  test("the host's headers go with the request, which may not be redirected", async () => {
+    window.TEAM_REPORT_CONFIG = { reportBaseUrl: BASE, reportHeaders: { Authorization: "Bearer t0k3n" } };
+    resetSettingsForTests();
+    const { fetchFn } = answering(204);
+    await new TeamDataRequest(fetchFn).getTeamReport(3);
+    expect(fetchFn.mock.calls[0]![1]).toEqual({
+      signal: expect.any(AbortSignal),
+      headers: { Authorization: "Bearer t0k3n" },
+      redirect: "error",
+    });
+  });
+});
+
+/** A fetch that never answers until its signal ends it, as a hung connection does; records the signals. */
+function hanging() {
+  const signals: AbortSignal[] = [];
+  const fetchFn = vi.fn<FetchFunction>(
+    (_, init) =>
+      new Promise((_, reject) => {
+        const signal = init.signal!;
+        signals.push(signal);
+        signal.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+      }),
+  );
+  return { fetchFn, signals };
+}
+
+describe("the deadline and the caller's abort", () => {
+  afterEach(() => vi.useRealTimers());
+
+  test("a request without an answer fails after reportTimeoutMs and lets its connection go", async () => {
+    vi.useFakeTimers();
+    window.TEAM_REPORT_CONFIG = { reportBaseUrl: BASE, reportTimeoutMs: 2_000 };
+    resetSettingsForTests();
+    const { fetchFn, signals } = hanging();
+    const result = new TeamDataRequest(fetchFn).getTeamReport(1);
+    const settled = vi.fn();
+    result.catch(settled);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).rejects.toEqual(new ReportTimeoutError(2_000));
+    expect(signals[0]!.aborted).toBe(true);
+  });
+
+  test("the deadline also covers a body that never ends", async () => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const fetchFn = vi.fn<FetchFunction>(async (_, init) => {
+      signals.push(init.signal!);
+      const body = new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"code":0,'));
+          init.signal!.addEventListener("abort", () => controller.error(init.signal!.reason));
+        },
+      });
+      return new Response(body, { status: 200 });
+    });
+    const result = new TeamDataRequest(fetchFn).getTeamReport(1);
+    result.catch(() => {});
+    await vi.advanceTimersByTimeAsync(15_000);
+    await expect(result).rejects.toBeInstanceOf(ReportTimeoutError);
+    expect(signals[0]!.aborted).toBe(true);
+  });
+
+  test("the caller's abort ends the request with the caller's reason", async () => {
+    const { fetchFn, signals } = hanging();
+    const caller = new AbortController();
+    const result = new TeamDataRequest(fetchFn).getTeamReport(1, caller.signal);
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    const reason = new DOMException("replaced", "AbortError");
+    caller.abort(reason);
+    await expect(result).rejects.toBe(reason);
+    expect(signals[0]!.aborted).toBe(true);
+  });
+
+  test("an answer in time leaves no timer behind", async () => {
+    vi.useFakeTimers();
+    const { fetchFn } = answering(200, reportBody(three));
+    expect(await new TeamDataRequest(fetchFn).getTeamReport(1)).toHaveLength(3);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

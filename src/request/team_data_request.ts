@@ -9,13 +9,29 @@ import { PlayerReportModel } from "../pages/models/player_report_model";
 import { settings } from "../settings";
 
 /** The part of `fetch` that the request uses. */
-export type FetchFunction = (url: string) => Promise<Response>;
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+
+/** The request took longer than the `reportTimeoutMs` setting allows (the body's reading included). */
+export class ReportTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`no complete answer within ${timeoutMs} ms`);
+    this.name = "ReportTimeoutError";
+  }
+}
 
 /** The report service answered with a status outside 200 to 299. */
 export class BadResponseError extends Error {
   constructor(readonly status: number) {
     super(`bad response: status ${status}`);
     this.name = "BadResponseError";
+  }
+}
+
+/** The report service answered, but with a "code" other than the number 0: it reports an error of its own. */
+export class ServiceCodeError extends Error {
+  constructor(readonly code: string) {
+    super(`the service answered with code ${code}`);
+    this.name = "ServiceCodeError";
   }
 }
 
@@ -55,18 +71,56 @@ export class TeamDataRequest {
 
   /**
    * The schedule's records in the service's order: all of them, or an empty list when the service
-   * has none (status 201 to 299, or a "code" other than 0). Rejects with `BadResponseError` for a
-   * status outside 200 to 299, with the network error of `fetch`, or with the error of the first
-   * record that cannot be read; nothing is caught.
+   * has none ("code" 0 with an empty "data", or a status from 201 to 299). Rejects with
+   * `BadResponseError` for a status outside 200 to 299, with `ServiceCodeError` for a "code" other
+   * than the number 0, with the network error of `fetch`, with `ReportTimeoutError` when
+   * the whole answer has not arrived within the `reportTimeoutMs` setting, with the abort's
+   * reason when `signal` is aborted, or with the error of the first record that cannot be read.
+   * On any of these the connection is let go at once.
    */
-  async getTeamReport(scheduleId: number | bigint): Promise<PlayerReportModel[]> {
-    const base = settings().reportBaseUrl;
+  async getTeamReport(scheduleId: number | bigint, signal?: AbortSignal): Promise<PlayerReportModel[]> {
+    const { reportBaseUrl: base, reportTimeoutMs, reportHeaders } = settings();
     if (base === null) throw new Error("no report service: the reportBaseUrl setting was refused");
     const url = `${base}/zun-shinguard/groups/schedulesReport/${scheduleIdText(scheduleId)}/items`;
+    // Why the request was ended, kept here: an older WebView's abort() takes no reason.
+    let ended: unknown = null;
+    const callerReason = () => signal?.reason ?? new DOMException("the request was aborted", "AbortError");
+    if (signal?.aborted) throw callerReason();
 
+    // One controller for the caller's abort and the deadline: aborting it ends the connection,
+    // also while the body is still being read. (AbortSignal.any is missing in older WebViews.)
+    const controller = new AbortController();
+    const end = (why: unknown) => {
+      ended ??= why;
+      controller.abort(why);
+    };
+    const deadline = setTimeout(() => end(new ReportTimeoutError(reportTimeoutMs)), reportTimeoutMs);
+    const forward = () => end(callerReason());
+    signal?.addEventListener("abort", forward, { once: true });
+    try {
+      return await this.fetchReport(url, reportHeaders, controller.signal);
+    } catch (error) {
+      // the reason, not the browser's own AbortError, says why the request ended
+      throw ended ?? error;
+    } finally {
+      clearTimeout(deadline);
+      signal?.removeEventListener("abort", forward);
+      // whatever was left unread is released with the connection
+      controller.abort();
+    }
+  }
+
+  private async fetchReport(
+    url: string,
+    headers: Readonly<Record<string, string>> | null,
+    signal: AbortSignal,
+  ): Promise<PlayerReportModel[]> {
     // called through a local, not as a method: a browser's fetch needs the window as `this`
     const send = this.fetchFunction ?? fetch;
-    const response = await send(url);
+    // The host's own headers (credentials, as a rule) go to the service's origin only: a
+    // redirect, which could lead anywhere, fails the request instead of carrying them along.
+    const init: RequestInit = headers ? { signal, headers: { ...headers }, redirect: "error" } : { signal };
+    const response = await send(url, init);
     if (response.status < 200 || response.status > 299) {
       discardBody(response);
       throw new BadResponseError(response.status);
@@ -86,7 +140,8 @@ export class TeamDataRequest {
     }
     if (!isJsonObject(answer))
       throw new TypeError(`cannot read "code": the answer is ${describeJsonValue(answer)}`);
-    if (!isSuccessCode(answer.code)) return [];
+    // a "code" other than 0 is the service's own error, not a schedule without players
+    if (!isSuccessCode(answer.code)) throw new ServiceCodeError(describeJsonValue(answer.code));
 
     const data = answer.data;
     if (!Array.isArray(data)) throw new TypeError(`invalid data: ${describeJsonValue(data)}`);

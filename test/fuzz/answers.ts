@@ -12,8 +12,10 @@ export interface ServiceAnswer {
   /** null: the request fails without an answer (network) */
   status: number | null;
   body: string;
-  /** the display names the page must show, in any order; empty: the placeholder */
+  /** the display names the page must show, in any order; empty: the placeholder or the failure */
   shows: string[];
+  /** the request fails (transport, status, an answer that cannot be read): the page says so */
+  fails: boolean;
 }
 
 const integerArb = fc
@@ -135,7 +137,10 @@ export const serviceAnswerArb = (schedule: string): fc.Arbitrary<ServiceAnswer> 
         kind === "text" ? "Service Unavailable" : kind === "list" ? "[]" : writeJson(new Entries(top));
       const success = code === "0" || code === "0.0";
       const readable = kind === "ok" && broken === null;
+      // only a 204 is a valid answer without a body; a "code" other than 0 is the service's error
+      const fails = kind !== "204" && (!success || kind !== "ok" || (broken !== null && maps.length > 0));
       return {
+        fails,
         status:
           kind === "network"
             ? null

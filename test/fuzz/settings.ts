@@ -12,6 +12,10 @@ export interface ConfigCase {
   base: string | null | undefined;
   /** The inbound channel's name the module must install; undefined: the build's. */
   inbound: string | undefined;
+  /** The headers every report request must carry; null: none of the module's own. */
+  headers: Record<string, string> | null;
+  /** The report request's deadline the module must use, in ms. */
+  timeout: number;
 }
 
 const DEFAULT_INBOUND = "teamReport";
@@ -74,22 +78,75 @@ const inboundArb: fc.Arbitrary<{ make: () => unknown; inbound: string | undefine
   fc.constant(undefined),
 );
 
+const SECRET = "Bearer fuzz-s3cret";
+
+const headersArb: fc.Arbitrary<{ make: () => unknown; headers: Record<string, string> | null } | undefined> =
+  fc.oneof(
+    {
+      arbitrary: fc
+        .constantFrom<Record<string, string>>(
+          { Authorization: SECRET },
+          { "X-Team-Id": "42", "x-trace": "a b" },
+          { "X-Empty": "" },
+        )
+        .map((h) => ({ make: () => ({ ...h }), headers: h })),
+      weight: 3,
+    },
+    fc
+      .constantFrom<() => unknown>(
+        () => ({ Authorization: 42 }),
+        () => ({ "X Token": SECRET }),
+        () => ({ "X-Token": `${SECRET}\r\nX-Admin: 1` }),
+        () => ({ "X-Token": `${SECRET}✓` }),
+        () => [SECRET],
+        () => SECRET,
+        () => ({
+          get Authorization(): string {
+            throw new Error("no");
+          },
+        }),
+      )
+      .map((make) => ({ make, headers: null })),
+    // an empty object or null: no header of the module's own
+    fc
+      .constantFrom<() => unknown>(
+        () => ({}),
+        () => null,
+      )
+      .map((make) => ({ make, headers: null })),
+    fc.constant(undefined),
+  );
+
+const DEFAULT_TIMEOUT = 15_000;
+
+const timeoutArb: fc.Arbitrary<{ make: () => unknown; timeout: number } | undefined> = fc.oneof(
+  fc.integer({ min: 1_000, max: 120_000 }).map((t) => ({ make: () => t, timeout: t })),
+  fc
+    .constantFrom<unknown>(0, 999, 120_001, 1_500.5, "15s", "15000", Number.NaN, null, -1)
+    .map((v) => ({ make: () => v, timeout: DEFAULT_TIMEOUT })),
+  fc.constant(undefined),
+);
+
 /** How the config object itself is made: plain, with getters (some throwing), a proxy, or no object. */
 const shapeArb = fc.constantFrom("plain", "getters", "throwing", "proxy", "nullPrototype", "text");
 
 export const configArb: fc.Arbitrary<ConfigCase> = fc
-  .record({ base: baseArb, inbound: inboundArb, shape: shapeArb })
-  .map(({ base, inbound, shape }): ConfigCase => {
+  .record({ base: baseArb, inbound: inboundArb, headers: headersArb, timeout: timeoutArb, shape: shapeArb })
+  .map(({ base, inbound, headers, timeout, shape }): ConfigCase => {
     // an unreadable or absent setting falls back to the build's
     const readable = shape !== "throwing" && shape !== "text";
     const expected = {
       base: readable && base ? base.base : undefined,
       inbound: readable && inbound ? inbound.inbound : undefined,
+      headers: readable && headers ? headers.headers : null,
+      timeout: readable && timeout ? timeout.timeout : DEFAULT_TIMEOUT,
     };
     const make = () => {
       const values: Record<string, unknown> = {};
       if (base) values.reportBaseUrl = base.make();
       if (inbound) values.inboundChannel = inbound.make();
+      if (headers) values.reportHeaders = headers.make();
+      if (timeout) values.reportTimeoutMs = timeout.make();
       switch (shape) {
         case "getters":
           return Object.defineProperties(
@@ -102,7 +159,7 @@ export const configArb: fc.Arbitrary<ConfigCase> = fc
           return Object.defineProperties(
             {},
             Object.fromEntries(
-              ["reportBaseUrl", "inboundChannel"].map((k) => [
+              ["reportBaseUrl", "inboundChannel", "reportHeaders", "reportTimeoutMs"].map((k) => [
                 k,
                 {
                   get: () => {
@@ -122,6 +179,6 @@ export const configArb: fc.Arbitrary<ConfigCase> = fc
           return values;
       }
     };
-    const label = `${shape} config, reportBaseUrl ${base ? fc.stringify(base.make()) : "unset"}, inboundChannel ${inbound ? fc.stringify(inbound.make()) : "unset"}`;
+    const label = `${shape} config, reportBaseUrl ${base ? fc.stringify(base.make()) : "unset"}, inboundChannel ${inbound ? fc.stringify(inbound.make()) : "unset"}, reportHeaders ${headers ? (headers.headers ? fc.stringify(headers.headers) : "refused or empty") : "unset"}, reportTimeoutMs ${timeout ? fc.stringify(timeout.make()) : "unset"}`;
     return Object.assign({ make, ...expected }, { [fc.toStringMethod]: () => label });
   });
