@@ -150,7 +150,8 @@ class ReportBridge:
         self.web_view = None  # Swift: weak var webView
         self.answers = {}  # method → error to answer with (tests set it)
 
-    # Swift: userContentController(_:didReceive:)
+    # Swift: userContentController(_:didReceive:) — WebKitGTK tells no frame here; the user
+    # script is the main frame's only (TOP_FRAME), the handler is every frame's
     def did_receive(self, value):
         # Swift: message.body as? String
         if not value.is_string():
@@ -158,6 +159,11 @@ class ReportBridge:
             return
         text = value.to_string()
         emit("received", text=text)
+        # Swift: work.async { self.handle(text) }
+        threading.Thread(target=self.handle, args=(text,), daemon=True).start()
+
+    # Swift: handle(_:) — on the work queue: parse, do what is asked, reply on the main thread
+    def handle(self, text):
         try:
             m = json.loads(text)
         except ValueError:
@@ -167,35 +173,39 @@ class ReportBridge:
         method = m.get("method")
         if not isinstance(method, str):
             return  # the module's reply to one of our calls
-        channel, id_ = m["channel"], m["id"]
+        failure = self.perform(method, m.get("args"))
+        # a call of the module: exactly one reply, repeating channel and id
+        reply = {"channel": m["channel"], "id": m["id"]}
+        if failure:
+            reply["error"] = {"code": failure[0], "message": failure[1], "details": None}
+        else:
+            reply["result"] = None
+        # Swift: DispatchQueue.main.async { self.post(reply) }
+        GLib.idle_add(lambda: self.post(reply) and False)
 
-        def answer(failure):
-            # a call of the module: exactly one reply, repeating channel and id
-            reply = {"channel": channel, "id": id_}
-            if failure:
-                reply["error"] = {"code": failure[0], "message": failure[1], "details": None}
-            else:
-                reply["result"] = None
-            self.post(reply)
-
-        self.perform(method, m.get("args"), answer)
-
-    # Swift: perform(method:args:) — does what the module asks, errors for what it cannot do
-    def perform(self, method, args, answer):
+    # Swift: perform(method:args:) — on the work queue; errors for what this host cannot do
+    def perform(self, method, args):
         if method in self.answers:
             error = self.answers[method]
-            return answer((error.get("code", "failed"), error.get("message", ""))) if error else answer(None)
+            return (error.get("code", "failed"), error.get("message", "")) if error else None
         if method not in KNOWN:
-            return answer(("unimplemented", f"unknown method {method}"))
+            return ("unimplemented", f"unknown method {method}")
         if method == "shareImage":
             data = args.get("data") if isinstance(args, dict) else None
             text = data.get("$bytes") if isinstance(data, dict) else None
-            if not isinstance(text, str):
-                return answer(("bad-args", "no $bytes"))
-            # Swift: decode off the main thread, share a file; reply on the main thread
-            threading.Thread(target=self.share, args=(text, answer), daemon=True).start()
-            return None
-        if method == "clickOnPlayerInTheReport":
+            if not isinstance(text, str) or not text:
+                return ("empty", "the report could not be rendered")
+            # Swift: Data(base64Encoded:) → nil on bad input
+            try:
+                png = binascii.a2b_base64(text.encode("ascii"), strict_mode=True)
+            except (binascii.Error, UnicodeEncodeError):
+                return ("bad-args", "the image is not base64")
+            # Swift: png.write(to: file) — a file for the share sheet, never one image of it
+            fd, path = tempfile.mkstemp(prefix="team-report-", suffix=".png", dir=self.out_dir)
+            with os.fdopen(fd, "wb") as f:
+                f.write(png)
+            emit("shared", path=path, size=len(png))
+        elif method == "clickOnPlayerInTheReport":
             a = args if isinstance(args, dict) else {}
             index, trains, players = a.get("index"), a.get("trainIds"), a.get("playerIds")
             if (
@@ -204,26 +214,8 @@ class ReportBridge:
                 or not isinstance(players, list)
                 or not 0 <= index < min(len(trains), len(players))
             ):
-                return answer(("bad-args", "index outside the lists"))
-        return answer(None)
-
-    # Swift: shareImage's decoding task (Data(base64Encoded:) → a file → the share sheet)
-    def share(self, text, answer):
-        try:
-            png = binascii.a2b_base64(text.encode("ascii"), strict_mode=True) if text else b""
-        except (binascii.Error, UnicodeEncodeError):
-            png = None
-        if png is None:
-            failure = ("bad-args", "the image is not base64")
-        elif not png:
-            failure = ("empty", "the report could not be rendered")
-        else:
-            fd, path = tempfile.mkstemp(prefix="team-report-", suffix=".png", dir=self.out_dir)
-            with os.fdopen(fd, "wb") as f:
-                f.write(png)
-            emit("shared", path=path, size=len(png))
-            failure = None
-        GLib.idle_add(lambda: answer(failure) and False)
+                return ("bad-args", "index outside the lists")
+        return None
 
     # Swift: showReport(…) / call(_:args:)
     def call(self, method, args):
@@ -288,9 +280,6 @@ class Host:
         self.manager = manager
 
         self.view = WebKit.WebView(web_context=context, user_content_manager=manager)
-        settings = self.view.get_settings()
-        # Swift: loadFileURL(_:allowingReadAccessTo:) — a file page reads the files beside it
-        settings.set_allow_file_access_from_file_urls(True)
         self.bridge.web_view = weakref.ref(self.view)
         # Swift: webView.navigationDelegate = bridge → webView(_:didFinish:)
         self.view.connect("load-changed", self.load_changed)
