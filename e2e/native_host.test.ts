@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -5,6 +6,8 @@ import { CHECK_PNG_BASE64 } from "../src/host_check/rules";
 import { readPng } from "../test/png_reader";
 import { playerJson, reportBody } from "../test/report_fixtures";
 import { NativeHost, type NativeHostOptions, startDisplay } from "./native_host";
+import { greenShare, logoBox, type NoCorsServer, scaled, serveWithoutCors } from "./no_cors_pictures";
+import { cropPng } from "./pictures";
 import { type ReportService, startReportService } from "./site";
 
 /*
@@ -15,18 +18,24 @@ import { type ReportService, startReportService } from "./site";
  */
 
 const dist = resolve(import.meta.dirname, "../dist");
+const shots = resolve(import.meta.dirname, "../test-results/native-host");
 const PICTURE = Buffer.from(CHECK_PNG_BASE64, "base64");
 
 let display: Awaited<ReturnType<typeof startDisplay>>;
 let service: ReportService;
+let pictures: NoCorsServer;
 const squads: Record<string, string> = {};
 beforeAll(async () => {
-  [display, service] = await Promise.all([startDisplay(), startReportService()]);
+  [display, service, pictures] = await Promise.all([
+    startDisplay(),
+    startReportService(),
+    serveWithoutCors(),
+  ]);
   service.respond = (id) => ({ body: squads[id] ?? reportBody([]) });
 });
 afterAll(async () => {
   display?.close();
-  await service?.close();
+  await Promise.all([service?.close(), pictures?.close()]);
 });
 
 let host: NativeHost | undefined;
@@ -151,4 +160,38 @@ describe("the report in a WebKitGTK host with the guide's iOS glue", () => {
     );
     expect(h.calls).toEqual([]);
   });
+
+  it.each([
+    ["its bytes", null, true],
+    ["an error", { code: "unavailable", message: "offline" }, false],
+  ])(
+    "shares a logo from a server without CORS when the host answers with %s",
+    async (_name, error, shown) => {
+      const h = await start("app://report/index.html");
+      if (error) h.answer("fetchPictureBytes", error);
+      squads["31"] = reportBody([playerJson({ score: 80, name: "队员" }, 0)]);
+      await h.call("gotoTeamReportPage", {
+        scheduleId: 31,
+        teamName: "无跨域",
+        teamLogo: pictures.logo,
+        scheduleName: "",
+        timeString: "",
+      });
+      await h.waitForText("全队综合表现");
+      await h.until(
+        (url) => [...document.images].some((i) => i.src === url && i.complete && i.naturalWidth > 0),
+        pictures.logo,
+      );
+      const box = (await h.evaluate(logoBox, pictures.logo))!;
+      await h.click({ text: "分享" });
+      await h.waitFor(() => h.shared[0], 120_000);
+      expect(h.callsOf("fetchPictureBytes").map((c) => c.args)).toEqual([{ url: pictures.logo }]);
+      const png = h.sharedBytes();
+      mkdirSync(shots, { recursive: true });
+      writeFileSync(join(shots, `logo-${shown ? "from-host" : "default"}.png`), cropPng(png, scaled(box)));
+      const green = greenShare(png, box);
+      if (shown) expect(green).toBeGreaterThan(0.5);
+      else expect(green).toBeLessThan(0.2); // the default logo is a green shield on blue
+    },
+  );
 });

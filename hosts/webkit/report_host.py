@@ -27,12 +27,15 @@ Usage: report_host.py --root dist/ --config '{"reportBaseUrl": "…"}' [--inboun
 """
 
 import argparse
+import base64
 import binascii
 import json
 import os
 import sys
 import tempfile
 import threading
+import urllib.parse
+import urllib.request
 import weakref
 
 import gi
@@ -63,6 +66,10 @@ KNOWN = {
     "popViewController",
     "clickOnPlayerInTheReport",
 }
+
+# Swift: the limits of pictureBytes(_:), the module's own
+PICTURE_MAX_BYTES = 2 * 1024 * 1024
+PICTURE_TIMEOUT_S = 10
 
 _out_lock = threading.Lock()
 
@@ -173,21 +180,24 @@ class ReportBridge:
         method = m.get("method")
         if not isinstance(method, str):
             return  # the module's reply to one of our calls
-        failure = self.perform(method, m.get("args"))
+        outcome = self.perform(method, m.get("args"))
         # a call of the module: exactly one reply, repeating channel and id
         reply = {"channel": m["channel"], "id": m["id"]}
-        if failure:
-            reply["error"] = {"code": failure[0], "message": failure[1], "details": None}
+        if isinstance(outcome, tuple):
+            reply["error"] = {"code": outcome[0], "message": outcome[1], "details": None}
         else:
-            reply["result"] = None
+            reply["result"] = outcome
         # Swift: DispatchQueue.main.async { self.post(reply) }
         GLib.idle_add(lambda: self.post(reply) and False)
 
-    # Swift: perform(method:args:) — on the work queue; errors for what this host cannot do
+    # Swift: perform(method:args:) — on the work queue; (code, message) for what this host
+    # cannot do, else the result
     def perform(self, method, args):
         if method in self.answers:
             error = self.answers[method]
             return (error.get("code", "failed"), error.get("message", "")) if error else None
+        if method == "fetchPictureBytes":
+            return self.picture_bytes(args)
         if method not in KNOWN:
             return ("unimplemented", f"unknown method {method}")
         if method == "shareImage":
@@ -216,6 +226,23 @@ class ReportBridge:
             ):
                 return ("bad-args", "index outside the lists")
         return None
+
+    # Swift: pictureBytes(_:) — the bytes of a picture the page shows, fetched natively (no CORS)
+    def picture_bytes(self, args):
+        url = args.get("url") if isinstance(args, dict) else None
+        parsed = urllib.parse.urlsplit(url) if isinstance(url, str) else None
+        # https only; plain http for a loopback development server
+        loopback = parsed is not None and parsed.hostname in ("127.0.0.1", "localhost", "::1")
+        if parsed is None or not (parsed.scheme == "https" or (parsed.scheme == "http" and loopback)):
+            return ("bad-args", "not an https picture")
+        try:
+            with urllib.request.urlopen(url, timeout=PICTURE_TIMEOUT_S) as response:
+                data = response.read(PICTURE_MAX_BYTES + 1)
+        except (OSError, ValueError) as e:
+            return ("unavailable", str(e))
+        if len(data) > PICTURE_MAX_BYTES:
+            return ("too-large", "the picture is larger than 2 MiB")
+        return {"$bytes": base64.b64encode(data).decode("ascii")}
 
     # Swift: showReport(…) / call(_:args:)
     def call(self, method, args):

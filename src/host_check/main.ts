@@ -4,8 +4,8 @@
  * host keeps. Plain DOM and no module code of the report page, so that none of this reaches the
  * report's start-up JavaScript.
  */
-import { CONTRACT_VERSION, OUTBOUND_METHODS, type OutboundMethod } from "../bridge/contract";
-import { CALL_ARGS } from "./calls";
+import { CONTRACT_VERSION, OUTBOUND_METHODS } from "../bridge/contract";
+import { CALL_ARGS, type RequiredCall } from "./calls";
 import { checkPicture, checkService } from "./network";
 import {
   CHECK_PNG_BASE64,
@@ -290,8 +290,8 @@ const calls = section(
   "The seven calls, one tap each",
   "Each sends the module's real call, so your host will really act (close this page, share, export…). Each shows the reply, or its absence after 5 s.",
 );
-for (const [method, contract] of Object.entries(OUTBOUND_METHODS) as [
-  OutboundMethod,
+for (const [method, contract] of Object.entries(OUTBOUND_METHODS).filter(([m]) => m in CALL_ARGS) as [
+  RequiredCall,
   { description: string },
 ][]) {
   const li = row(`call-${method}`, method, calls.list);
