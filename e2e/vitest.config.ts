@@ -14,6 +14,7 @@ export const BOTH_ENGINES = [
   "e2e/quoting.test.ts",
   "e2e/section_heights.test.ts",
   "e2e/idle_layout.test.ts",
+  "e2e/host_pictures.test.ts",
 ];
 
 /** Tests of the WebKitGTK host program (hosts/webkit): WebKit only, whatever the engine. */
