@@ -30,6 +30,7 @@ import argparse
 import base64
 import binascii
 import json
+import queue
 import os
 import sys
 import tempfile
@@ -156,6 +157,13 @@ class ReportBridge:
         self.next_id = 1
         self.web_view = None  # Swift: weak var webView
         self.answers = {}  # method → error to answer with (tests set it)
+        # Swift: the serial work queue — messages are handled one after another, off the main thread
+        self.work = queue.SimpleQueue()
+        threading.Thread(target=self.work_loop, daemon=True).start()
+
+    def work_loop(self):
+        while True:
+            self.handle(self.work.get())
 
     # Swift: userContentController(_:didReceive:) — WebKitGTK tells no frame here; the user
     # script is the main frame's only (TOP_FRAME), the handler is every frame's
@@ -167,7 +175,7 @@ class ReportBridge:
         text = value.to_string()
         emit("received", text=text)
         # Swift: work.async { self.handle(text) }
-        threading.Thread(target=self.handle, args=(text,), daemon=True).start()
+        self.work.put(text)
 
     # Swift: handle(_:) — on the work queue: parse, do what is asked, reply on the main thread
     def handle(self, text):
