@@ -28,6 +28,19 @@ export function checkModuleMessage(text: string): void {
   if (problem) violations.push(`${text.slice(0, 200)}: ${problem.slice(0, 600)}`);
 }
 
+/** Checks one text that a host posted to the module's inbound channel. */
+export function checkHostMessage(text: string): void {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    violations.push(`host text not JSON: ${text.slice(0, 200)}`);
+    return;
+  }
+  const problem = schemaOfBundle().hostToModule(message);
+  if (problem) violations.push(`host: ${text.slice(0, 200)}: ${problem.slice(0, 600)}`);
+}
+
 /** The violations seen since the last call, and forgets them. */
 export function takeContractViolations(): string[] {
   return violations.splice(0);

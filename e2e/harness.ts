@@ -28,8 +28,11 @@ export function chromiumPath(): string {
   );
 }
 
-/** Headless Chromium without the background traffic that a closed network refuses. */
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Headless Chromium without the background traffic that a closed network refuses; `extraArgs`
+ * are more command-line switches (a feature under test).
+ */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -41,6 +44,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-component-update",
       "--disable-sync",
       "--font-render-hinting=none",
+      ...extraArgs,
     ],
   });
 }

@@ -156,6 +156,27 @@ describe(`the host self-check page in ${process.env.E2E_ENGINE ?? "chromium"}`, 
     );
   });
 
+  it("counts the seconds a hung service takes and gives up at the module's deadline", async () => {
+    service.respond = () => ({ delayMs: 120_000 });
+    try {
+      await open(correct);
+      await typeAndCheck("schedule-id", "7", "check-service");
+      await expect(rowShows("service", "wait")).resolves.toMatch(/asking the service… \d+ s/);
+      await expect(
+        host!.until(
+          () => {
+            const row = document.querySelector('[data-check="service"]');
+            return row?.getAttribute("data-status") === "fail" && row.textContent;
+          },
+          undefined,
+          60_000,
+        ),
+      ).resolves.toMatch(/no answer after 15 s: the module stops waiting/);
+    } finally {
+      service.respond = () => ({ body: '{"code":0,"data":[]}' });
+    }
+  });
+
   it("runs from file:// too, where a page may not load module scripts", async () => {
     const page = await engine.open(`file://${join(import.meta.dirname, "../dist/host-check.html")}`);
     try {

@@ -1,4 +1,4 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 
 /** Tests written over the engine interface (e2e/engine): they run in WebKit as well. */
 export const BOTH_ENGINES = [
@@ -15,7 +15,11 @@ export const BOTH_ENGINES = [
   "e2e/section_heights.test.ts",
   "e2e/idle_layout.test.ts",
   "e2e/network.test.ts",
+  "e2e/host_pictures.test.ts",
 ];
+
+/** Tests of the WebKitGTK host program (hosts/webkit): WebKit only, whatever the engine. */
+export const WEBKIT_HOST = ["e2e/native_host.test.ts"];
 
 const common = {
   root: `${import.meta.dirname}/..`,
@@ -33,9 +37,22 @@ export default defineConfig({
     maxWorkers: 4,
     projects: [
       {
-        test: { ...common, name: "chromium", include: ["e2e/**/*.test.ts"], env: { E2E_ENGINE: "chromium" } },
+        test: {
+          ...common,
+          name: "chromium",
+          include: ["e2e/**/*.test.ts"],
+          exclude: [...configDefaults.exclude, ...WEBKIT_HOST],
+          env: { E2E_ENGINE: "chromium" },
+        },
       },
-      { test: { ...common, name: "webkit", include: BOTH_ENGINES, env: { E2E_ENGINE: "webkit" } } },
+      {
+        test: {
+          ...common,
+          name: "webkit",
+          include: [...BOTH_ENGINES, ...WEBKIT_HOST],
+          env: { E2E_ENGINE: "webkit" },
+        },
+      },
     ],
   },
 });

@@ -46,7 +46,7 @@ function freePort(): Promise<number> {
 }
 
 /** Starts Xvfb on a display it picks itself; resolves with that display's number. */
-function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
+export function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
   const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "2400x4000x24", "-nolisten", "tcp"], {
     stdio: ["ignore", "ignore", "pipe", "pipe"],
   });

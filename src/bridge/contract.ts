@@ -227,7 +227,8 @@ export type OutboundMethod =
   | "dismissProgressHud"
   | "shareImage"
   | "popViewController"
-  | "clickOnPlayerInTheReport";
+  | "clickOnPlayerInTheReport"
+  | "fetchPictureBytes";
 
 /** The module's calls on channelToNative, in the order of the README's table. */
 export const OUTBOUND_METHODS: Readonly<Record<OutboundMethod, MethodContract>> = {
@@ -303,5 +304,22 @@ export const OUTBOUND_METHODS: Readonly<Record<OutboundMethod, MethodContract>> 
     },
     result: ignored,
     errors: ignoredErrors,
+  },
+  fetchPictureBytes: {
+    description:
+      "Share, since 1.1.0, optional: the bytes of a picture the page shows (team logo, avatar) that the share image cannot read itself because its server sends no CORS header. Asked only for an https: address (http: on a loopback host) of a picture on the page; answer with the bytes as your HTTP client gets them.",
+    args: {
+      type: "object",
+      properties: { url: text("The picture's absolute address, as the page shows it.") },
+      required: ["url"],
+      additionalProperties: false,
+    },
+    result: {
+      $ref: "#/$defs/Bytes",
+      description:
+        "The picture (PNG, JPEG, GIF or WebP) of at most 2 MiB; anything else, or no answer within 10 s, leaves the default picture.",
+    },
+    errors:
+      "Any error reply, an unknown-method reply of a host that does not offer this call included: the share image shows the default picture in its place.",
   },
 };

@@ -8,7 +8,13 @@ import {
   type RasterTimes,
   rasterize,
 } from "./rasterize";
-import { blobToDataUrl, type OwnFiles, RESOURCE_TIMEOUT_MS, ResourceCache } from "./resources";
+import {
+  blobToDataUrl,
+  type OwnFiles,
+  type PictureFromHost,
+  RESOURCE_TIMEOUT_MS,
+  ResourceCache,
+} from "./resources";
 import { contentSize, type PreparedNode, prepareNode } from "./serialize";
 import { openStripSink, type StripSink, yieldToPage } from "./strip_sink";
 
@@ -37,6 +43,8 @@ export interface CaptureOptions {
   pixelRatio?: number;
   /** The bundle's own files, for a page that cannot fetch them (`file://`). */
   ownFiles?: () => Promise<OwnFiles | null>;
+  /** The host's copy of a picture the capture could not fetch (a server without CORS). */
+  pictureFromHost?: PictureFromHost;
   /**
    * Strips per band, for every band (unless given: `BAND_STRIPS` for the first and
    * `LATER_BAND_STRIPS` for the others, and one image for a content of no more strips than those
@@ -85,7 +93,10 @@ export async function captureWithStats(
   let sink: StripSink | null = null;
   let page: PreparedNode | null = null;
   try {
-    page = await prepareNode(node, new ResourceCache(undefined, RESOURCE_TIMEOUT_MS, options.ownFiles));
+    page = await prepareNode(
+      node,
+      new ResourceCache(undefined, RESOURCE_TIMEOUT_MS, options.ownFiles, options.pictureFromHost),
+    );
     const t1 = performance.now();
     const plan = planRaster(page.width, page.height, pixelRatio);
     if (plan.width !== expected.width || plan.height !== expected.height) {

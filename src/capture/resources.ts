@@ -13,6 +13,9 @@ export const RESOURCE_TIMEOUT_MS = 10_000;
 
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
 
+/** The host's copy of the picture at an address, as a `data:` URL, or null. */
+export type PictureFromHost = (url: string) => Promise<string | null>;
+
 /**
  * The bundle's own files by absolute address: the stylesheet's text, each picture as a `data:`
  * URL. A page opened from `file://` can neither fetch its files nor read its stylesheet's rules,
@@ -35,11 +38,14 @@ export class ResourceCache {
   /**
    * @param ownFiles the bundle's own files, asked for only when one of them cannot be fetched;
    *   null where there are none.
+   * @param fromHost the host's copy of a picture that could not be fetched (no CORS), as a
+   *   `data:` URL; null when it has none.
    */
   constructor(
     private readonly fetcher: Fetcher = (url, init) => fetch(url, init),
     private readonly timeoutMs = RESOURCE_TIMEOUT_MS,
     private readonly ownFiles: () => Promise<OwnFiles | null> = () => Promise.resolve(null),
+    private readonly fromHost: PictureFromHost = () => Promise.resolve(null),
   ) {}
 
   /**
@@ -77,7 +83,7 @@ export class ResourceCache {
       const own = await this.ownFile(url);
       if (own !== null) return own;
     }
-    return (await this.fetchDataUrl(url)) ?? (await this.ownFile(url));
+    return (await this.fetchDataUrl(url)) ?? (await this.ownFile(url)) ?? (await this.fromHost(url));
   }
 
   private async fetchDataUrl(url: string): Promise<string | null> {

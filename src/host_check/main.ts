@@ -4,8 +4,10 @@
  * host keeps. Plain DOM and no module code of the report page, so that none of this reaches the
  * report's start-up JavaScript.
  */
-import { CONTRACT_VERSION, OUTBOUND_METHODS, type OutboundMethod } from "../bridge/contract";
-import { CALL_ARGS } from "./calls";
+import { CONTRACT_VERSION, OUTBOUND_METHODS } from "../bridge/contract";
+import { RESOURCE_TIMEOUT_MS } from "../capture/resources";
+import { DEFAULT_REPORT_TIMEOUT_MS } from "../settings";
+import { CALL_ARGS, type RequiredCall } from "./calls";
 import { checkPicture, checkService } from "./network";
 import {
   CHECK_PNG_BASE64,
@@ -23,6 +25,8 @@ import { type Direction, Session } from "./session";
 
 /** How long a call waits for its reply before the page calls it missing (ms). */
 const REPLY_TIMEOUT_MS = 5000;
+/** How long the module waits for the report service before it gives up (its default deadline). */
+const SERVICE_DEADLINE_MS = DEFAULT_REPORT_TIMEOUT_MS;
 /** The method that no host knows: its call must get exactly one error reply. */
 const UNKNOWN_METHOD = "hostCheckUnknownMethod";
 
@@ -266,13 +270,63 @@ network.box.append(
   el("div", { class: "field" }, pictureInput, pictureButton),
 );
 
+/** The latest run of each check that waits for a server: an older one shows nothing more. */
+const runs = new Map<string, object>();
+
+/**
+ * Runs a check that waits for a server: its row shows the seconds waited so far, and at the
+ * module's own deadline the check stops and says so, so a hung server is not shown as a slow one.
+ */
+async function untilDeadline(
+  id: string,
+  waiting: string,
+  deadline: { ms: number; outcome: string },
+  run: (signal: AbortSignal) => Promise<Verdict>,
+): Promise<void> {
+  const token = {};
+  runs.set(id, token);
+  const started = Date.now();
+  const abort = new AbortController();
+  const tick = () => {
+    if (runs.get(id) !== token) return;
+    show(id, { status: "wait", detail: `${waiting} ${Math.floor((Date.now() - started) / 1000)} s` });
+  };
+  tick();
+  const ticker = setInterval(tick, 1000);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<Verdict>((resolve) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      resolve({
+        status: "fail",
+        detail: `no answer after ${deadline.ms / 1000} s: ${deadline.outcome}`,
+        fix: "The server must answer well within this time; check that it is reachable from the device and not stalled.",
+      });
+    }, deadline.ms);
+  });
+  try {
+    const verdict = await Promise.race([run(abort.signal), late]);
+    if (runs.get(id) === token) show(id, verdict);
+  } finally {
+    clearInterval(ticker);
+    clearTimeout(timer);
+  }
+}
+
 async function runServiceCheck(): Promise<void> {
   if (scheduleInput.value.trim() === "") {
     show("service", { status: "wait", detail: "type a schedule id" });
     return;
   }
-  show("service", { status: "wait", detail: "asking the service…" });
-  show("service", await checkService(config.reportBaseUrl, scheduleInput.value, location.origin));
+  await untilDeadline(
+    "service",
+    "asking the service…",
+    { ms: SERVICE_DEADLINE_MS, outcome: "the module stops waiting then and shows the no-data placeholder" },
+    (signal) =>
+      checkService(config.reportBaseUrl, scheduleInput.value, location.origin, (u, i) =>
+        fetch(u, { ...i, signal }),
+      ),
+  );
 }
 
 async function runPictureCheck(): Promise<void> {
@@ -280,8 +334,13 @@ async function runPictureCheck(): Promise<void> {
     show("picture", { status: "wait", detail: "type a picture address" });
     return;
   }
-  show("picture", { status: "wait", detail: "reading the picture…" });
-  show("picture", await checkPicture(pictureInput.value.trim(), location.origin));
+  await untilDeadline(
+    "picture",
+    "reading the picture…",
+    { ms: RESOURCE_TIMEOUT_MS, outcome: "the share image shows the default picture in its place" },
+    (signal) =>
+      checkPicture(pictureInput.value.trim(), location.origin, (u, i) => fetch(u, { ...i, signal })),
+  );
 }
 serviceButton.addEventListener("click", () => void runServiceCheck());
 pictureButton.addEventListener("click", () => void runPictureCheck());
@@ -290,8 +349,8 @@ const calls = section(
   "The seven calls, one tap each",
   "Each sends the module's real call, so your host will really act (close this page, share, export…). Each shows the reply, or its absence after 5 s.",
 );
-for (const [method, contract] of Object.entries(OUTBOUND_METHODS) as [
-  OutboundMethod,
+for (const [method, contract] of Object.entries(OUTBOUND_METHODS).filter(([m]) => m in CALL_ARGS) as [
+  RequiredCall,
   { description: string },
 ][]) {
   const li = row(`call-${method}`, method, calls.list);

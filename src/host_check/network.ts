@@ -40,7 +40,7 @@ export async function checkService(
     return {
       status: "fail",
       detail: `GET ${url}: HTTP ${response.status}`,
-      fix: "The module shows the no-data placeholder for any answer but 200.",
+      fix: 'For any status outside 200 to 299 the module shows its failure, "报告加载失败", in place of the report.',
     };
   const body = await response.text();
   let json: { code?: unknown; data?: unknown };

@@ -9,6 +9,7 @@ import {
 } from "../host_calls";
 import { describeJsonValue } from "../json/json_values";
 import { failureText, LOGGING, logger } from "../logger";
+import { pictureFromHost } from "../picture_from_host";
 import { TeamDataRequest } from "../request/team_data_request";
 import { markTiming, TIMING } from "../timing";
 import { ActionBar } from "./action_bar";
@@ -186,7 +187,7 @@ export class _TeamReportPageState {
     if (!element?.isConnected) return new Uint8Array(0);
     try {
       const { captureToPng } = await loadCapture();
-      return await captureToPng(element, { pixelRatio: 3, ownFiles: loadOwnFiles });
+      return await captureToPng(element, { pixelRatio: 3, ownFiles: loadOwnFiles, pictureFromHost });
     } catch (error) {
       if (LOGGING) logger.d(failureText("captureScreenshot", error instanceof Error ? error.message : error));
       return new Uint8Array(0);
