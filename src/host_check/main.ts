@@ -6,7 +6,6 @@
  */
 import { CONTRACT_VERSION, OUTBOUND_METHODS } from "../bridge/contract";
 import { RESOURCE_TIMEOUT_MS } from "../capture/resources";
-import { DEFAULT_REPORT_TIMEOUT_MS } from "../settings";
 import { CALL_ARGS, type RequiredCall } from "./calls";
 import { checkPicture, checkService } from "./network";
 import {
@@ -25,8 +24,12 @@ import { type Direction, Session } from "./session";
 
 /** How long a call waits for its reply before the page calls it missing (ms). */
 const REPLY_TIMEOUT_MS = 5000;
-/** How long the module waits for the report service before it gives up (its default deadline). */
-const SERVICE_DEADLINE_MS = DEFAULT_REPORT_TIMEOUT_MS;
+/**
+ * How long the module waits for the report service before it gives up: its default deadline,
+ * `DEFAULT_REPORT_TIMEOUT_MS` of src/settings.ts (not imported: this page shares no code with
+ * the report's).
+ */
+const SERVICE_DEADLINE_MS = 15_000;
 /** The method that no host knows: its call must get exactly one error reply. */
 const UNKNOWN_METHOD = "hostCheckUnknownMethod";
 
