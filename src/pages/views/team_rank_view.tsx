@@ -76,7 +76,7 @@ export function getRankBoxDecoration(index: number) {
   };
 }
 
-/** What a screen reader says for a row: "first, 吴睿, 98 points, Grade A+". */
+/** What a screen reader says for a row: "1st, 吴睿, 98 points, Grade A+". */
 export function rowLabel(index: number, p: PlayerReportModel): string {
   const score = fixed(p.score, 0);
   return [placeText(index + 1), displayName(p), pointsText(score), gradeText(gradeName(p.score))].join(
