@@ -110,7 +110,8 @@ async function runPage(
       kind,
       totalMs: t.marks["bench:laid-out"]!,
       fullMs: t.marks["bench:laid-out-full"]!,
-      firstFrameMs: t.marks["bench:first-frame"]! - t.marks[TIMING.answer]!,
+      // from the answer read (a build that reads and draws it in one task marks only the latter)
+      firstFrameMs: t.marks["bench:first-frame"]! - (t.marks[TIMING.received] ?? t.marks[TIMING.answer]!),
       answerMs: t.marks[TIMING.answer]!,
       longestTaskMs: t.longestTaskMs,
       longestIdleTaskMs: t.longestIdleTaskMs ?? 0,

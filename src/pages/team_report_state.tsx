@@ -117,10 +117,16 @@ export class _TeamReportPageState {
       (list) => {
         // an answer of a superseded refresh would put another schedule's players on the page
         if (serial !== this.refreshSerial) return;
+        markTiming(TIMING.received);
         const sorted = sortByScore(list);
-        if (this.mounted) this.setState(() => (this.playerList = sorted));
-        else this.playerList = sorted;
-        markTiming(TIMING.answer);
+        // drawn in a task of its own: reading a squad's answer and drawing its first screen are
+        // each tens of milliseconds on a phone, too long for one task
+        setTimeout(() => {
+          if (serial !== this.refreshSerial) return;
+          if (this.mounted) this.setState(() => (this.playerList = sorted));
+          else this.playerList = sorted;
+          markTiming(TIMING.answer);
+        }, 0);
       },
       (error: unknown) =>
         LOGGING && logger.d(failureText("getTeamReport", error instanceof Error ? error.message : error)),
