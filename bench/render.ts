@@ -12,7 +12,9 @@
  * to the end of the page while the squad arrives, until every section is laid out and the view
  * is at the bottom; it counts the frames over 50 ms (the time between two frames the page drew,
  * taken in the page with requestAnimationFrame) and gives the longest frame and the longest task.
- * `--scroll-step 0` leaves the scroll runs out.
+ * `--scroll-step 0` leaves the scroll runs out. With `--webkit`, the same scroll also runs in
+ * WebKitGTK through the tests' engine (e2e/engine) at x1: that driver has no wheel input and no
+ * CPU throttling, so there the page scrolls itself by the same step at each frame it draws.
  *
  * Times are taken in the page (src/timing.ts marks, read by a PerformanceObserver). Runs of the
  * page and of the floor alternate. Prints medians with min–max and writes bench/out/render.*.
@@ -21,7 +23,10 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { Browser } from "playwright-core";
+import { launchEngine } from "../e2e/engine";
 import { launchBrowser, serveDist } from "../e2e/harness";
+import { PageHost } from "../e2e/page_host";
+import { serveBundle, startReportService } from "../e2e/site";
 import {
   machineLine,
   openRealPage,
@@ -42,6 +47,8 @@ const { values: args } = parseArgs({
     rates: { type: "string", default: "1,4" },
     /** Pixels per wheel step of the scroll runs; 0 leaves them out. */
     "scroll-step": { type: "string", default: "400" },
+    /** Scroll runs in WebKit as well (x1, scrolled by script). */
+    webkit: { type: "boolean", default: false },
     /** An earlier build (a copy of its dist/), run alternately with this one under the same load. */
     baseline: { type: "string" },
     /** Another build to measure (a copy of an earlier dist/, say). */
@@ -239,6 +246,66 @@ async function runScroll(
   }
 }
 
+/**
+ * In WebKit: the host call, and from the first screen painted the page scrolls itself by `step`
+ * at every frame until it is at the bottom with every section laid out.
+ */
+async function runWebKitScroll(
+  host: PageHost,
+  players: number,
+  kind: "page" | "baseline",
+  step: number,
+): Promise<ScrollRun> {
+  const measured = await host.page.evaluate(
+    ({ step, answer, laidOutMark }) =>
+      new Promise<Omit<ScrollRun, "players" | "rate" | "kind">>((done) => {
+        let laidOut = false;
+        let start = 0;
+        let steps = 0;
+        const frames: number[] = [];
+        const main = () => document.querySelector("main")!;
+        const frame = (now: number) => {
+          frames.push(now);
+          const m = main();
+          if (laidOut && m.scrollTop >= m.scrollHeight - m.clientHeight - 1) {
+            const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
+            done({
+              heightPx: m.scrollHeight,
+              steps,
+              scrollMs: now - start,
+              framesOver50: gaps.filter((g) => g > 50).length,
+              longestFrameMs: Math.max(0, ...gaps),
+              // no long-task timing in this engine
+              longestTaskMs: Number.NaN,
+            });
+            return;
+          }
+          m.scrollTop += step;
+          steps++;
+          requestAnimationFrame(frame);
+        };
+        new PerformanceObserver((list) => {
+          if (list.getEntriesByName(laidOutMark).length) laidOut = true;
+          if (start === 0 && list.getEntriesByName(answer).length)
+            requestAnimationFrame(() => {
+              start = performance.now();
+              requestAnimationFrame(frame);
+            });
+        }).observe({ type: "mark" });
+        (window as unknown as { teamReport: { postMessage(t: string): void } }).teamReport.postMessage(
+          JSON.stringify({
+            channel: "teamReport",
+            id: 1,
+            method: "gotoTeamReportPage",
+            args: { scheduleId: 1, teamName: "bench", scheduleName: "训练", timeString: "2026-12-20" },
+          }),
+        );
+      }),
+    { step, answer: TIMING.answer, laidOutMark: TIMING.laidOut },
+  );
+  return { players, rate: 1, kind, ...measured };
+}
+
 async function runFloor(
   browser: Browser,
   url: string,
@@ -360,6 +427,44 @@ async function main(): Promise<void> {
     await baseline?.close();
   }
 
+  const webkitScrolls: ScrollRun[] = [];
+  if (args.webkit && scrollStep > 0) {
+    const [engine, service] = await Promise.all([
+      launchEngine({ ...VIEWPORT, scale: PIXEL_RATIO }, "webkit"),
+      startReportService(),
+    ]);
+    const bundles = {
+      page: await serveBundle(args.dist ? resolve(args.dist) : undefined),
+      baseline: args.baseline ? await serveBundle(resolve(args.baseline)) : null,
+    };
+    try {
+      for (const players of sizes) {
+        const body = squadBody(players);
+        service.respond = () => ({ body });
+        for (let r = 0; r < runs; r++) {
+          for (const kind of bundles.baseline ? (["page", "baseline"] as const) : (["page"] as const)) {
+            const host = await PageHost.open(engine, bundles[kind]!, {
+              config: { reportBaseUrl: service.url },
+              // the page functions as tsx wrote them call a `__name` helper: the page gets a no-op one
+              scripts: ["globalThis.__name ??= (f) => f;"],
+            });
+            const run = await runWebKitScroll(host, players, kind, scrollStep);
+            await host.close();
+            webkitScrolls.push(run);
+            process.stderr.write(
+              `${players} players webkit ${kind} scroll ${r + 1}: ${run.framesOver50} frames over 50 ms, longest frame ${run.longestFrameMs.toFixed(0)} ms\n`,
+            );
+          }
+        }
+      }
+    } finally {
+      await engine.close();
+      await service.close();
+      await bundles.page.close();
+      await bundles.baseline?.close();
+    }
+  }
+
   const lines = [
     `Render of the production page, headless Chromium ${VIEWPORT.width} × ${VIEWPORT.height} at pixel ratio ${PIXEL_RATIO}, ` +
       `${runs} alternated runs each, median (min–max); ${machineLine()}`,
@@ -407,12 +512,30 @@ async function main(): Promise<void> {
       }
     }
   }
+  if (webkitScrolls.length > 0) {
+    lines.push(
+      "",
+      `WebKitGTK (MiniBrowser through WebKitWebDriver under Xvfb), x1, the page scrolling itself by ${scrollStep} px at each frame from the first screen painted to the end; ${machineLine()}`,
+      "",
+      "| players | build | page height (px) | steps | scroll time (ms) | frames over 50 ms | longest frame (ms) |",
+      "|---|---|---|---|---|---|---|",
+    );
+    for (const players of sizes)
+      for (const kind of ["page", "baseline"] as const) {
+        const rs = webkitScrolls.filter((r) => r.players === players && r.kind === kind);
+        if (rs.length === 0) continue;
+        lines.push(
+          `| ${players} | ${kind === "page" ? "this" : "baseline"} | ${spread(rs.map((r) => r.heightPx))} | ${spread(rs.map((r) => r.steps))} | ` +
+            `${spread(rs.map((r) => r.scrollMs))} | ${spread(rs.map((r) => r.framesOver50))} | ${spread(rs.map((r) => r.longestFrameMs))} |`,
+        );
+      }
+  }
   const table = lines.join("\n");
   console.log(table);
   mkdirSync(resolve(import.meta.dirname, "out"), { recursive: true });
   writeFileSync(
     resolve(import.meta.dirname, "out/render.json"),
-    JSON.stringify({ runs: all, scrolls }, null, 2),
+    JSON.stringify({ runs: all, scrolls, webkitScrolls }, null, 2),
   );
   writeFileSync(resolve(import.meta.dirname, "out/render.md"), `${table}\n`);
 }
