@@ -36,11 +36,20 @@ let buildPending = false;
 /** Whether anything was built since every section was last marked complete. */
 let builtSinceMark = false;
 
+/** The page's task scheduler where there is one: its tasks, unlike chained timers, are not held 4 ms. */
+const taskScheduler = (
+  globalThis as {
+    scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<void> };
+  }
+).scheduler;
+
 /** Asks for the next building task: after the next paint for the first section, else at once. */
 function scheduleBuild(afterPaint: boolean): void {
   if (buildPending) return;
   buildPending = true;
   if (afterPaint) afterNextPaint(buildNext);
+  else if (typeof taskScheduler?.postTask === "function")
+    void taskScheduler.postTask(buildNext, { priority: "background" });
   else setTimeout(buildNext, 0);
 }
 
