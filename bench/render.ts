@@ -7,6 +7,15 @@
  *
  *   npm run build && npm run bench:render -- [--players 25,300,1000] [--runs 5] [--rates 1,4]
  *
+ * A scroll run follows each: the host call again, and from the first screen painted, wheel steps
+ * of `--scroll-step` px (each sent once the page has drawn a frame after the one before) down
+ * to the end of the page while the squad arrives, until every section is laid out and the view
+ * is at the bottom; it counts the frames over 50 ms (the time between two frames the page drew,
+ * taken in the page with requestAnimationFrame) and gives the longest frame and the longest task.
+ * `--scroll-step 0` leaves the scroll runs out. With `--webkit`, the same scroll also runs in
+ * WebKitGTK through the tests' engine (e2e/engine) at x1: that driver has no wheel input and no
+ * CPU throttling, so there the page scrolls itself by the same step at each frame it draws.
+ *
  * Times are taken in the page (src/timing.ts marks, read by a PerformanceObserver). Runs of the
  * page and of the floor alternate. Prints medians with min–max and writes bench/out/render.*.
  */
@@ -14,7 +23,10 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { Browser } from "playwright-core";
+import { launchEngine } from "../e2e/engine";
 import { launchBrowser, serveDist } from "../e2e/harness";
+import { PageHost } from "../e2e/page_host";
+import { serveBundle, startReportService } from "../e2e/site";
 import {
   machineLine,
   openRealPage,
@@ -33,6 +45,10 @@ const { values: args } = parseArgs({
     players: { type: "string", default: "25,300,1000" },
     runs: { type: "string", default: "5" },
     rates: { type: "string", default: "1,4" },
+    /** Pixels per wheel step of the scroll runs; 0 leaves them out. */
+    "scroll-step": { type: "string", default: "400" },
+    /** Scroll runs in WebKit as well (x1, scrolled by script). */
+    webkit: { type: "boolean", default: false },
     /** An earlier build (a copy of its dist/), run alternately with this one under the same load. */
     baseline: { type: "string" },
     /** Another build to measure (a copy of an earlier dist/, say). */
@@ -101,7 +117,8 @@ async function runPage(
       kind,
       totalMs: t.marks["bench:laid-out"]!,
       fullMs: t.marks["bench:laid-out-full"]!,
-      firstFrameMs: t.marks["bench:first-frame"]! - t.marks[TIMING.answer]!,
+      // from the answer read (a build that reads and draws it in one task marks only the latter)
+      firstFrameMs: t.marks["bench:first-frame"]! - (t.marks[TIMING.received] ?? t.marks[TIMING.answer]!),
       answerMs: t.marks[TIMING.answer]!,
       longestTaskMs: t.longestTaskMs,
       longestIdleTaskMs: t.longestIdleTaskMs ?? 0,
@@ -110,6 +127,183 @@ async function runPage(
   } finally {
     await page.context().close();
   }
+}
+
+interface ScrollRun {
+  players: number;
+  rate: number;
+  kind: "page" | "baseline";
+  /** Height of the scrolled content at the end, in px. */
+  heightPx: number;
+  steps: number;
+  /** First wheel step to the view at the bottom with every section laid out. */
+  scrollMs: number;
+  /** Times between two frames drawn while scrolling over 50 ms, and the longest of them. */
+  framesOver50: number;
+  longestFrameMs: number;
+  /** Longest task (a frame's rendering counted as one) from the host call to the end of the scroll. */
+  longestTaskMs: number;
+}
+
+/** In the page before the host call: frame times and the page's marks, until `__scroll.stop`. */
+const SCROLL_RECORDER = (laidOutMark: string) => {
+  const rec = { frames: [] as number[], laidOut: false, stop: false, t0: performance.now() };
+  (window as unknown as { __scroll: typeof rec }).__scroll = rec;
+  new PerformanceObserver((list) => {
+    if (list.getEntriesByName(laidOutMark).length) rec.laidOut = true;
+  }).observe({ type: "mark" });
+  const frame = (now: number) => {
+    rec.frames.push(now);
+    if (!rec.stop) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+};
+
+async function runScroll(
+  browser: Browser,
+  url: string,
+  body: string,
+  players: number,
+  rate: number,
+  kind: "page" | "baseline",
+  step: number,
+): Promise<ScrollRun> {
+  const { page, cdp } = await openRealPage(browser, url, body);
+  try {
+    await page.waitForLoadState("load");
+    await throttle(cdp, rate);
+    await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+    await page.evaluate(SCROLL_RECORDER, TIMING.laidOut);
+    // the host call, and the first screen painted after the answer
+    await page.evaluate(
+      ({ answer }) =>
+        new Promise<void>((painted) => {
+          const observer = new PerformanceObserver((list) => {
+            if (!list.getEntriesByName(answer).length) return;
+            observer.disconnect();
+            requestAnimationFrame(() => setTimeout(painted, 0));
+          });
+          observer.observe({ type: "mark" });
+          (window as unknown as { teamReport: { postMessage(t: string): void } }).teamReport.postMessage(
+            JSON.stringify({
+              channel: "teamReport",
+              id: 1,
+              method: "gotoTeamReportPage",
+              args: { scheduleId: 1, teamName: "bench", scheduleName: "训练", timeString: "2026-12-20" },
+            }),
+          );
+        }),
+      { answer: TIMING.answer },
+    );
+    const start = await page.evaluate(() => performance.now());
+    let steps = 0;
+    let height = 0;
+    // a page that never reaches its end stops the run after this many steps
+    for (let limit = 5000; steps < limit; ) {
+      await page.mouse.wheel(0, step);
+      steps++;
+      const at = await page.evaluate(
+        () =>
+          new Promise<{ top: number; max: number; height: number; done: boolean }>((drawn) =>
+            requestAnimationFrame(() => {
+              const main = document.querySelector("main")!;
+              drawn({
+                top: main.scrollTop,
+                max: main.scrollHeight - main.clientHeight,
+                height: main.scrollHeight,
+                done: (window as unknown as { __scroll: { laidOut: boolean } }).__scroll.laidOut,
+              });
+            }),
+          ),
+      );
+      height = at.height;
+      if (at.done && at.top >= at.max - 1) break;
+    }
+    const measured = await page.evaluate(async (start) => {
+      const w = window as unknown as {
+        __scroll: { frames: number[]; stop: boolean; t0: number };
+        __captureProbe: { longTasks: { start: number; duration: number }[] };
+      };
+      const end = performance.now();
+      w.__scroll.stop = true;
+      // long tasks are reported after they end
+      await new Promise((r) => setTimeout(r, 100));
+      const frames = w.__scroll.frames.filter((t) => t >= start && t <= end);
+      const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
+      const tasks = w.__captureProbe.longTasks.filter(
+        (t) => t.start + t.duration > w.__scroll.t0 && t.start < end,
+      );
+      return {
+        scrollMs: end - start,
+        framesOver50: gaps.filter((g) => g > 50).length,
+        longestFrameMs: Math.max(0, ...gaps),
+        longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
+      };
+    }, start);
+    return { players, rate, kind, heightPx: height, steps, ...measured };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/**
+ * In WebKit: the host call, and from the first screen painted the page scrolls itself by `step`
+ * at every frame until it is at the bottom with every section laid out.
+ */
+async function runWebKitScroll(
+  host: PageHost,
+  players: number,
+  kind: "page" | "baseline",
+  step: number,
+): Promise<ScrollRun> {
+  const measured = await host.page.evaluate(
+    ({ step, answer, laidOutMark }) =>
+      new Promise<Omit<ScrollRun, "players" | "rate" | "kind">>((done) => {
+        let laidOut = false;
+        let start = 0;
+        let steps = 0;
+        const frames: number[] = [];
+        const main = () => document.querySelector("main")!;
+        const frame = (now: number) => {
+          frames.push(now);
+          const m = main();
+          if (laidOut && m.scrollTop >= m.scrollHeight - m.clientHeight - 1) {
+            const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
+            done({
+              heightPx: m.scrollHeight,
+              steps,
+              scrollMs: now - start,
+              framesOver50: gaps.filter((g) => g > 50).length,
+              longestFrameMs: Math.max(0, ...gaps),
+              // no long-task timing in this engine
+              longestTaskMs: Number.NaN,
+            });
+            return;
+          }
+          m.scrollTop += step;
+          steps++;
+          requestAnimationFrame(frame);
+        };
+        new PerformanceObserver((list) => {
+          if (list.getEntriesByName(laidOutMark).length) laidOut = true;
+          if (start === 0 && list.getEntriesByName(answer).length)
+            requestAnimationFrame(() => {
+              start = performance.now();
+              requestAnimationFrame(frame);
+            });
+        }).observe({ type: "mark" });
+        (window as unknown as { teamReport: { postMessage(t: string): void } }).teamReport.postMessage(
+          JSON.stringify({
+            channel: "teamReport",
+            id: 1,
+            method: "gotoTeamReportPage",
+            args: { scheduleId: 1, teamName: "bench", scheduleName: "训练", timeString: "2026-12-20" },
+          }),
+        );
+      }),
+    { step, answer: TIMING.answer, laidOutMark: TIMING.laidOut },
+  );
+  return { players, rate: 1, kind, ...measured };
 }
 
 async function runFloor(
@@ -174,6 +368,8 @@ async function main(): Promise<void> {
   const sizes = args.players!.split(",").map(Number);
   const rates = args.rates!.split(",").map(Number);
   const runs = Math.max(1, Number(args.runs));
+  const scrollStep = Number(args["scroll-step"]);
+  const scrolls: ScrollRun[] = [];
   const [browser, server] = await Promise.all([
     launchBrowser(),
     serveDist(args.dist ? resolve(args.dist) : undefined),
@@ -205,6 +401,23 @@ async function main(): Promise<void> {
               `${players} players x${rate} ${kind} run ${r + 1}: ${run.totalMs.toFixed(0)} ms, longest task ${run.longestTaskMs.toFixed(0)} ms\n`,
             );
           }
+          if (scrollStep > 0) {
+            for (const kind of baseline ? (["page", "baseline"] as const) : (["page"] as const)) {
+              const run = await runScroll(
+                browser,
+                kind === "page" ? server.url : baseline!.url,
+                body,
+                players,
+                rate,
+                kind,
+                scrollStep,
+              );
+              scrolls.push(run);
+              process.stderr.write(
+                `${players} players x${rate} ${kind} scroll ${r + 1}: ${run.framesOver50} frames over 50 ms, longest frame ${run.longestFrameMs.toFixed(0)} ms, longest task ${run.longestTaskMs.toFixed(0)} ms\n`,
+              );
+            }
+          }
         }
       }
     }
@@ -212,6 +425,44 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
     await baseline?.close();
+  }
+
+  const webkitScrolls: ScrollRun[] = [];
+  if (args.webkit && scrollStep > 0) {
+    const [engine, service] = await Promise.all([
+      launchEngine({ ...VIEWPORT, scale: PIXEL_RATIO }, "webkit"),
+      startReportService(),
+    ]);
+    const bundles = {
+      page: await serveBundle(args.dist ? resolve(args.dist) : undefined),
+      baseline: args.baseline ? await serveBundle(resolve(args.baseline)) : null,
+    };
+    try {
+      for (const players of sizes) {
+        const body = squadBody(players);
+        service.respond = () => ({ body });
+        for (let r = 0; r < runs; r++) {
+          for (const kind of bundles.baseline ? (["page", "baseline"] as const) : (["page"] as const)) {
+            const host = await PageHost.open(engine, bundles[kind]!, {
+              config: { reportBaseUrl: service.url },
+              // the page functions as tsx wrote them call a `__name` helper: the page gets a no-op one
+              scripts: ["globalThis.__name ??= (f) => f;"],
+            });
+            const run = await runWebKitScroll(host, players, kind, scrollStep);
+            await host.close();
+            webkitScrolls.push(run);
+            process.stderr.write(
+              `${players} players webkit ${kind} scroll ${r + 1}: ${run.framesOver50} frames over 50 ms, longest frame ${run.longestFrameMs.toFixed(0)} ms\n`,
+            );
+          }
+        }
+      }
+    } finally {
+      await engine.close();
+      await service.close();
+      await bundles.page.close();
+      await bundles.baseline?.close();
+    }
   }
 
   const lines = [
@@ -240,10 +491,52 @@ async function main(): Promise<void> {
       }
     }
   }
+  if (scrolls.length > 0) {
+    lines.push(
+      "",
+      `Scrolling while the squad arrives: wheel steps of ${scrollStep} px from the first screen painted to the end of the page, each after a frame drawn; ${machineLine()}`,
+      "",
+      "| players | CPU | build | page height (px) | wheel steps | scroll time (ms) | frames over 50 ms | longest frame (ms) | longest task, host call to the end (ms) |",
+      "|---|---|---|---|---|---|---|---|---|",
+    );
+    for (const players of sizes) {
+      for (const rate of rates) {
+        for (const kind of ["page", "baseline"] as const) {
+          const rs = scrolls.filter((r) => r.players === players && r.rate === rate && r.kind === kind);
+          if (rs.length === 0) continue;
+          lines.push(
+            `| ${players} | x${rate} | ${kind === "page" ? "this" : "baseline"} | ${spread(rs.map((r) => r.heightPx))} | ${spread(rs.map((r) => r.steps))} | ` +
+              `${spread(rs.map((r) => r.scrollMs))} | ${spread(rs.map((r) => r.framesOver50))} | ${spread(rs.map((r) => r.longestFrameMs))} | ${spread(rs.map((r) => r.longestTaskMs))} |`,
+          );
+        }
+      }
+    }
+  }
+  if (webkitScrolls.length > 0) {
+    lines.push(
+      "",
+      `WebKitGTK (MiniBrowser through WebKitWebDriver under Xvfb), x1, the page scrolling itself by ${scrollStep} px at each frame from the first screen painted to the end; ${machineLine()}`,
+      "",
+      "| players | build | page height (px) | steps | scroll time (ms) | frames over 50 ms | longest frame (ms) |",
+      "|---|---|---|---|---|---|---|",
+    );
+    for (const players of sizes)
+      for (const kind of ["page", "baseline"] as const) {
+        const rs = webkitScrolls.filter((r) => r.players === players && r.kind === kind);
+        if (rs.length === 0) continue;
+        lines.push(
+          `| ${players} | ${kind === "page" ? "this" : "baseline"} | ${spread(rs.map((r) => r.heightPx))} | ${spread(rs.map((r) => r.steps))} | ` +
+            `${spread(rs.map((r) => r.scrollMs))} | ${spread(rs.map((r) => r.framesOver50))} | ${spread(rs.map((r) => r.longestFrameMs))} |`,
+        );
+      }
+  }
   const table = lines.join("\n");
   console.log(table);
   mkdirSync(resolve(import.meta.dirname, "out"), { recursive: true });
-  writeFileSync(resolve(import.meta.dirname, "out/render.json"), JSON.stringify(all, null, 2));
+  writeFileSync(
+    resolve(import.meta.dirname, "out/render.json"),
+    JSON.stringify({ runs: all, scrolls, webkitScrolls }, null, 2),
+  );
   writeFileSync(resolve(import.meta.dirname, "out/render.md"), `${table}\n`);
 }
 

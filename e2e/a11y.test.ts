@@ -73,7 +73,7 @@ describe.each(["zh-Hans", "en"])("accessibility in %s", (locale) => {
       .getByRole("img", { name: en ? "Grade B+" : "等级 B+", exact: true })
       .first()
       .waitFor();
-    const firstRow = en ? "first, 张伟, 99 points, Grade S" : "第1名，张伟，99分，等级 S";
+    const firstRow = en ? "1st, 张伟, 99 points, Grade S" : "第1名，张伟，99分，等级 S";
     await page.getByRole("button", { name: firstRow, exact: true }).waitFor();
     await host.close();
   });

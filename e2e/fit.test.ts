@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { JsonReal } from "../src/json/json_values";
 import { PLAYER_REPORT_FIELDS } from "../src/pages/models/player_report_fields";
 import { type PlayerReportKey, playerFields, playerJson, reportBody } from "../test/report_fixtures";
-import { fitProblems } from "./fit_check";
+import { fitProblems, untranslatedTexts } from "./fit_check";
 import { launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";
 import { PageHost } from "./page_host";
 
@@ -182,6 +182,8 @@ describe.each(LOCALES)("every text fits in %s", (locale) => {
       if (problems.length > 0) found[width] = problems;
     }
     expect(found).toEqual({});
+    // in English every text but the names is English, every separator too
+    if (locale === "en") expect(await untranslatedTexts(page, allowed)).toEqual([]);
     expect(errors).toEqual([]);
     await nativeHost.close();
   });
@@ -237,8 +239,14 @@ describe.each(LOCALES)("every text fits in %s", (locale) => {
     await page.getByRole("button", { name: locale === "en" ? "Share" : "分享" }).click();
     await page.locator('img[src$="ic_zun_code.png"]').waitFor();
     const problems = await fitProblems(page, [HOST.teamName, HOST.scheduleName]);
+    const { name, nickname } = playerFields(0) as { name: string; nickname: string };
+    const untranslated =
+      locale === "en"
+        ? await untranslatedTexts(page, [name, nickname, HOST.teamName, HOST.scheduleName])
+        : [];
     release();
     expect(problems).toEqual([]);
+    expect(untranslated).toEqual([]);
     await nativeHost.close();
   });
 });

@@ -147,3 +147,32 @@ const CHECK = `(allowedCuts) => {
 export async function fitProblems(page: Page, allowedCuts: readonly string[]): Promise<FitProblem[]> {
   return page.evaluate(`(${CHECK})(${JSON.stringify(allowedCuts)})`) as Promise<FitProblem[]>;
 }
+
+/*
+ * Every text of the page, shown or spoken (text, `alt`, `aria-label`, the document's title), with
+ * the texts of `names` taken out, that still holds a Chinese character or full-width punctuation:
+ * in English, each of these is a text that was not looked up or a separator of the wrong language.
+ */
+const UNTRANSLATED = `(names) => {
+  const foreign = /[\\u3000-\\u303f\\u4e00-\\u9fff\\uff00-\\uffef]/;
+  const sorted = [...names].filter((n) => n !== "").sort((a, b) => b.length - a.length);
+  // names are shown with break opportunities (zero-width spaces) inside them
+  const strip = (text) => sorted.reduce((t, n) => t.split(n).join(""), text.replace(/\u200b/g, ""));
+  const found = new Set();
+  const note = (text) => {
+    if (text && foreign.test(strip(text))) found.add(text);
+  };
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) note(node.nodeValue);
+  for (const el of document.querySelectorAll("[alt], [aria-label]")) {
+    note(el.getAttribute("alt"));
+    note(el.getAttribute("aria-label"));
+  }
+  note(document.title);
+  return [...found];
+}`;
+
+/** The page's texts that are not in English once the names in `names` are taken out. */
+export async function untranslatedTexts(page: Page, names: readonly string[]): Promise<string[]> {
+  return page.evaluate(`(${UNTRANSLATED})(${JSON.stringify(names)})`) as Promise<string[]>;
+}

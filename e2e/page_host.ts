@@ -283,6 +283,15 @@ export class PageHost {
       },
     );
     if (!found) throw new Error(`host: nothing to click for ${JSON.stringify(target)}`);
+    // a box the browser skipped drawing while it was far from the view is drawn (and hit) from a
+    // later frame on: the click waits until the element is what its centre hits
+    await this.until(() => {
+      const el = document.querySelector("[data-host-click]");
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && (hit === el || el.contains(hit));
+    });
     await this.page.click("[data-host-click]");
   }
 

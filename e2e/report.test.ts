@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { TIMING } from "../src/timing";
 import { playerJson, reportBody } from "../test/report_fixtures";
 import type { Engine } from "./engine";
 import { PageHost } from "./page_host";
@@ -61,7 +62,13 @@ describe(`the built module in ${process.env.E2E_ENGINE ?? "chromium"}`, () => {
     await open();
     squads[`${n}`] = reportBody(names(Array.from({ length: n }, (_, i) => 99 - (i % 80))));
     await host.call("gotoTeamReportPage", { scheduleId: `${n}`, teamName: "全员" });
-    // the sections below the first screen are built one after another
+    // the sections below the first screen are built one after another, their rows a slice at a
+    // time; the page marks when the last is on it
+    await host.until(
+      (mark) => performance.getEntriesByName(mark, "mark").length > 0,
+      TIMING.sections,
+      60_000,
+    );
     const texts = await host.until(
       (titles) => {
         const text = document.querySelector("[data-capture-boundary]")?.textContent ?? "";

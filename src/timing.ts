@@ -13,7 +13,9 @@ export function markTiming(name: string): void {
 
 /** The marks the page sets, for the benchmarks. */
 export const TIMING = {
-  /** A report's records were applied to the page. */
+  /** A report's records were read from the service's answer. */
+  received: "report:received",
+  /** A report's records were applied to the page (in the task after they were read). */
   answer: "report:answer",
   /** The last section below the first screen was put on the page. */
   sections: "report:sections",

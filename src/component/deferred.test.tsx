@@ -1,7 +1,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DeferredSection, LayoutPiece } from "./deferred";
+import { DeferredSection, LayoutPiece, useRowSlices } from "./deferred";
 
 afterEach(async () => {
   // the tasks a test left behind run, so that the next one starts with nothing queued
@@ -103,6 +103,63 @@ describe("DeferredSection", () => {
       "10px",
       "10px",
     ]);
+  });
+
+  it("grows each list a slice per task, the upper list first, and marks the sections complete after the last slice", async () => {
+    vi.useFakeTimers();
+    const marks: string[] = [];
+    vi.spyOn(performance, "mark").mockImplementation((name) => {
+      marks.push(name);
+      return undefined as unknown as PerformanceMark;
+    });
+    function List({ name, count }: { name: string; count: number }) {
+      const shown = useRowSlices(count, 2);
+      return <p>{`${name}${shown}`}</p>;
+    }
+    const c = document.createElement("div");
+    const page = (sharing: boolean) => (
+      <div>
+        {(["a", "b"] as const).map((name) => (
+          <DeferredSection key={name} sharing={sharing} estimate={100}>
+            <List name={name} count={5} />
+          </DeferredSection>
+        ))}
+      </div>
+    );
+    await act(() => render(page(false), c));
+    const seen: string[] = [];
+    while (vi.getTimerCount() > 0 && !marks.includes("report:sections"))
+      await act(async () => {
+        await vi.advanceTimersToNextTimerAsync();
+        seen.push(c.textContent ?? "");
+      });
+    // after the frame: a, b put on the page with a slice each, then a's slices, then b's
+    expect([...new Set(seen)]).toEqual(["", "a2", "a2b2", "a4b2", "a5b2", "a5b4", "a5b5"]);
+    expect(marks).toEqual(["report:sections"]);
+  });
+
+  it("draws every row of a list still growing for the share image", async () => {
+    vi.useFakeTimers();
+    function List() {
+      return <p>{useRowSlices(300, 25)}</p>;
+    }
+    const c = document.createElement("div");
+    const page = (sharing: boolean) => (
+      <DeferredSection sharing={sharing} estimate={100}>
+        <List />
+      </DeferredSection>
+    );
+    await act(() => render(page(false), c));
+    await act(async () => {
+      await vi.advanceTimersToNextTimerAsync();
+      await vi.advanceTimersToNextTimerAsync();
+    });
+    expect(c.textContent).toBe("25");
+    await act(() => render(page(true), c));
+    expect(c.textContent).toBe("300");
+    // and it stays whole once the share layout is gone
+    await act(() => render(page(false), c));
+    expect(c.textContent).toBe("300");
   });
 
   it("draws everything at once for the share image", async () => {

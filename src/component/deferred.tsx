@@ -1,5 +1,5 @@
-import type { ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { type ComponentChildren, createContext } from "preact";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { markTiming, TIMING } from "../timing";
 import "./deferred.css";
 
@@ -16,20 +16,117 @@ function afterNextPaint(task: () => void): void {
   else setTimeout(task, 0);
 }
 
+/*
+ * Building in slices. A list of hundreds of rows (a chart's bars, the balance and ranking rows)
+ * takes tens of milliseconds to build even when its section is put on the page in a task of its
+ * own, so a section comes with the first slice of each of its lists, and the rest follow a slice
+ * per task, the list nearest the top of the page first. Each list stands in a box of its final
+ * size, and a slice only adds rows below the ones drawn: nothing on screen moves while a section
+ * grows. The share layout draws every list in full at once.
+ */
+
+/** Rows a list draws per slice. */
+export const ROWS_PER_SLICE = 12;
+
+/** Lists waiting for their next slice, by the order they were first drawn in (page order). */
+const growQueue = new Map<number, () => void>();
+let nextListOrder = 0;
+/** Whether a task of the queue (mount or slice) is asked for. */
+let buildPending = false;
+/** Whether anything was built since every section was last marked complete. */
+let builtSinceMark = false;
+
+/** The page's task scheduler where there is one: its tasks, unlike chained timers, are not held 4 ms. */
+const taskScheduler = (
+  globalThis as {
+    scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<void> };
+  }
+).scheduler;
+
+/** Asks for the next building task: after the next paint for the first section, else at once. */
+function scheduleBuild(afterPaint: boolean): void {
+  if (buildPending) return;
+  buildPending = true;
+  if (afterPaint) afterNextPaint(buildNext);
+  else if (typeof taskScheduler?.postTask === "function")
+    void taskScheduler.postTask(buildNext, { priority: "background" });
+  else setTimeout(buildNext, 0);
+}
+
 function scheduleMount(mount: () => void): () => void {
   mountQueue.push(mount);
-  if (mountQueue.length === 1) afterNextPaint(mountNext);
+  if (mountQueue.length === 1) scheduleBuild(true);
   return () => {
     const at = mountQueue.indexOf(mount);
-    if (at > 0) mountQueue.splice(at, 1);
-    else if (at === 0) mountQueue[0] = () => {};
+    if (at >= 0) mountQueue.splice(at, 1);
   };
 }
 
-function mountNext(): void {
-  mountQueue.shift()?.();
-  if (mountQueue.length > 0) setTimeout(mountNext, 0);
-  else if (layoutQueue.length > 0) scheduleLayoutTask();
+function scheduleGrow(order: number, grow: () => void): () => void {
+  growQueue.set(order, grow);
+  scheduleBuild(false);
+  return () => {
+    if (growQueue.get(order) === grow) growQueue.delete(order);
+  };
+}
+
+/** One task of building: the next section put on the page, else the next slice of the first list. */
+function buildNext(): void {
+  buildPending = false;
+  const mount = mountQueue.shift();
+  if (mount) {
+    builtSinceMark = true;
+    mount();
+  } else if (growQueue.size > 0) {
+    const first = Math.min(...growQueue.keys());
+    const grow = growQueue.get(first)!;
+    growQueue.delete(first);
+    builtSinceMark = true;
+    grow();
+  } else {
+    // every section is on the page with every row: then they are laid out ahead in idle time
+    if (builtSinceMark) markTiming(TIMING.sections);
+    builtSinceMark = false;
+    if (layoutQueue.length > 0) scheduleLayoutTask();
+    return;
+  }
+  // the rebuild of this task is applied before the next one runs
+  scheduleBuild(false);
+}
+
+/** Whether anything is left to build. */
+function building(): boolean {
+  return buildPending || mountQueue.length > 0 || growQueue.size > 0;
+}
+
+/** Whether the section around draws in full at once (the share layout). */
+const DrawAll = createContext(false);
+
+/**
+ * How many of a list's `count` rows to draw now: the first slice at once, one more slice per
+ * task after that, all of them in the share layout. A list of another length starts again.
+ */
+export function useRowSlices(count: number, slice = ROWS_PER_SLICE): number {
+  const drawAll = useContext(DrawAll);
+  const state = useRef<{ order: number; count: number; shown: number } | null>(null);
+  const [, redraw] = useState(0);
+  state.current ??= { order: nextListOrder++, count: -1, shown: 0 };
+  const list = state.current;
+  if (list.count !== count) {
+    list.count = count;
+    list.shown = Math.min(count, slice);
+  }
+  if (drawAll) list.shown = count;
+  const shown = list.shown;
+  // asked for in the task that drew this slice: the queue is never seen empty in between
+  useLayoutEffect(() => {
+    if (shown >= count) return;
+    return scheduleGrow(list.order, () => {
+      list.shown = Math.min(list.count, list.shown + slice);
+      redraw((n) => n + 1);
+    });
+  }, [shown, count, slice]);
+  return shown;
 }
 
 /*
@@ -69,8 +166,8 @@ function scheduleLayoutTask(): void {
 
 function queueLayout(section: HTMLElement): void {
   if (!layoutQueue.includes(section)) layoutQueue.push(section);
-  // the sections are laid out once all of them are on the page
-  if (mountQueue.length === 0) scheduleLayoutTask();
+  // the sections are laid out once all of them are on the page, built in full
+  if (!building()) scheduleLayoutTask();
 }
 
 /** The next step left, the steps of the next section's pieces first queued when none is. */
@@ -88,6 +185,8 @@ function nextStep(): { piece: Element; layout: boolean } | undefined {
 
 function layOutSome(deadline?: IdleDeadline): void {
   layoutPending = false;
+  // what is still being built is laid out after it, when building ends
+  if (building()) return;
   const start = performance.now();
   for (;;) {
     const step = nextStep();
@@ -100,7 +199,7 @@ function layOutSome(deadline?: IdleDeadline): void {
     if (spent >= LAYOUT_SLICE_MS || (deadline !== undefined && deadline.timeRemaining() <= 0)) break;
   }
   if (stepQueue.length > 0 || layoutQueue.length > 0) scheduleLayoutTask();
-  else if (mountQueue.length === 0) markTiming(TIMING.laidOut);
+  else markTiming(TIMING.laidOut);
 }
 
 /** `items` in runs of `size` (the last one shorter), each with the index of its first item. */
@@ -120,14 +219,20 @@ export function runsOf<T>(items: readonly T[], size: number): Array<{ start: num
 export function LayoutPiece({
   height,
   class: className,
+  at,
   children,
 }: {
   height: number;
   class?: string;
+  /** A piece placed out of the flow: its top in the box around it, and its width. */
+  at?: { top: number; width: number };
   children: ComponentChildren;
 }) {
+  const place = at
+    ? { position: "absolute", left: 0, top: `${at.top}px`, width: `${at.width}px`, height: `${height}px` }
+    : { height: `${height}px` };
   return (
-    <div class={className ? `${PIECE_CLASS} ${className}` : PIECE_CLASS} style={{ height: `${height}px` }}>
+    <div class={className ? `${PIECE_CLASS} ${className}` : PIECE_CLASS} style={place}>
       {children}
     </div>
   );
@@ -152,19 +257,17 @@ export function DeferredSection({
   const [ready, setReady] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => (ready ? undefined : scheduleMount(() => setReady(true))), [ready]);
-  useLayoutEffect(() => {
-    // the last section of the queue is on the page
-    if (ready && mountQueue.length === 0) markTiming(TIMING.sections);
-  }, [ready]);
   // after every change of its content: laid out again in idle time (at once where nothing changed)
   useLayoutEffect(() => {
     if (ready && !sharing && ref.current) queueLayout(ref.current);
   });
-  if (sharing) return <div ref={ref}>{children}</div>;
+  // the same tree either way, so that the content is kept across the share layout
+  const content = <DrawAll.Provider value={sharing}>{children}</DrawAll.Provider>;
+  if (sharing) return <div ref={ref}>{content}</div>;
   const style = { contentVisibility: "auto", containIntrinsicSize: `auto ${estimate}px` };
   return ready ? (
     <div ref={ref} class={PIECES_ON_CLASS} style={style}>
-      {children}
+      {content}
     </div>
   ) : (
     <div ref={ref} style={{ height: `${estimate}px` }} />

@@ -46,6 +46,26 @@ describe("breakWord", () => {
     expect(result).not.toMatch(/\u200B[\u200D\uDC00-\uDFFF]/);
   });
 
+  it("splits a text of the characters it splits without the segmenter as the segmenter does", () => {
+    const segmenter = platformGraphemes();
+    const ranges: Array<[number, number]> = [
+      [0x20, 0x7e],
+      [0xa0, 0x2ff],
+      [0x3000, 0x30ff],
+      [0x4e00, 0x4fff],
+      [0x9f00, 0x9fff],
+      [0xff01, 0xffef],
+    ];
+    const differ: string[] = [];
+    for (const [from, to] of ranges)
+      for (let cp = from; cp <= to; cp++) {
+        // each between two letters and doubled, where a character joining a neighbour would show
+        const text = `a${String.fromCharCode(cp).repeat(2)}b`;
+        if (breakWord(text) !== breakWordWith(text, segmenter)) differ.push(cp.toString(16));
+      }
+    expect(differ).toEqual([]);
+  });
+
   it("uses the fallback when the platform has no segmenter", () => {
     const saved = Intl.Segmenter;
     try {

@@ -89,9 +89,20 @@ let splitter: GraphemeSplitter | undefined;
  * surrogate pair stays whole and an unpaired surrogate is kept as it is.
  */
 export function breakWord(text: string): string {
+  // most names: every UTF-16 unit a character of its own, split without the segmenter
+  if (SIMPLE_TEXT.test(text))
+    return text === "" ? text : ` ${text.split("").join(ZERO_WIDTH_SPACE)}${ZERO_WIDTH_SPACE}`;
   splitter ??= platformGraphemes();
   return breakWordWith(text, splitter);
 }
+
+/**
+ * Texts in which every UTF-16 unit is one user-perceived character: printable ASCII, Latin-1 and
+ * Latin Extended letters, CJK punctuation, kana and unified ideographs, full-width forms. No
+ * surrogate, combining mark, joiner, variation selector or line break is among them.
+ */
+const SIMPLE_TEXT =
+  /^[\x20-\x7e\u00a0-\u02ff\u3000-\u3029\u3030-\u3098\u309b-\u30ff\u4e00-\u9fff\uff01-\uff9d]*$/;
 
 /** `breakWord` over a given segmentation (the fallback's, in tests). */
 export function breakWordWith(text: string, graphemes: GraphemeSplitter): string {

@@ -47,6 +47,28 @@ describe("localisation", () => {
     expect(t("没有这个键")).toBe("没有这个键");
   });
 
+  it.each([
+    ["zh-Hans", "本场{{count}}名球员参与", { count: 1 }, "本场1名球员参与"],
+    ["en", "本场{{count}}名球员参与", { count: 1 }, "1 player"],
+    ["en", "本场{{count}}名球员参与", { count: 0 }, "0 players"],
+    ["en", "本场{{count}}名球员参与", { count: 300 }, "300 players"],
+    ["zh-Hans", "第{{count}}名", { count: 2, ordinal: true }, "第2名"],
+    ["en", "第{{count}}名", { count: 11, ordinal: true }, "11th"],
+    ["en", "第{{count}}名", { count: 22, ordinal: true }, "22nd"],
+    ["en", "第{{count}}名", { count: 103, ordinal: true }, "103rd"],
+    ["en", "平均运动时长：{{minutes}}min", { minutes: 45 }, "Average training time: 45min"],
+    // a value that is not given leaves its mark; a key that is no text of the file shows itself
+    ["en", "{{score}}分", {}, "{{score}} points"],
+    ["en", "constructor", undefined, "constructor"],
+    ["en", "__proto__", { count: 1 }, "__proto__"],
+    ["en", "没有{{x}}这个键", { x: "<b>" }, "没有<b>这个键"],
+  ] as const)("%s: %s with %j → %s", async (locale, key, values, text) => {
+    await setLocale(locale);
+    expect(t(key, values)).toBe(text);
+    await setLocale("zh-Hans");
+    expect(t(key, values, locale)).toBe(text);
+  });
+
   it("saves the chosen locale and tells its dependants once per change", async () => {
     await initLocalization("zh-Hans");
     let changes = 0;

@@ -1,4 +1,3 @@
-import i18next, { type i18n } from "i18next";
 import en from "../../assets/translations/en.json";
 import zhHans from "../../assets/translations/zh-Hans.json";
 
@@ -11,14 +10,18 @@ export const LOCALE_STORAGE_KEY = "teamReport.locale";
 
 /*
  * The translation files are part of the bundle: they are a few kilobytes, and reading them from
- * the host's asset loader at start would only add a round trip before the first frame.
+ * the host's asset loader at start would only add a round trip before the first frame. Each maps
+ * a key (the Chinese text itself) to its display text, in the files' common form: `{{name}}`
+ * marks a value put in, and a text that counts has its plural forms under `<key>_one`,
+ * `<key>_other` (ordinals under `<key>_ordinal_one`, `_two`, `_few`, `_other`).
  */
-const resources = {
-  "zh-Hans": { translation: zhHans as Record<string, string> },
-  en: { translation: en as Record<string, string> },
+const TABLES: Readonly<Record<Locale, Readonly<Record<string, unknown>>>> = {
+  "zh-Hans": zhHans,
+  en,
 };
 
-let instance: i18n | undefined;
+/** The current locale: zh-Hans until the facility has started. */
+let current: Locale = SUPPORTED_LOCALES[0];
 const listeners = new Set<() => void>();
 
 function readSaved(): string | null {
@@ -55,22 +58,7 @@ export function matchLocale(tag: string | null | undefined): Locale | null {
 
 /** Starts the localisation facility with the saved locale, else the device's, else zh-Hans. */
 export async function initLocalization(deviceLocale: string | undefined = globalThis.navigator?.language) {
-  const initial = matchLocale(readSaved()) ?? matchLocale(deviceLocale) ?? SUPPORTED_LOCALES[0];
-  const inst = i18next.createInstance();
-  await inst.init({
-    resources,
-    lng: initial,
-    fallbackLng: false,
-    supportedLngs: [...SUPPORTED_LOCALES],
-    load: "currentOnly",
-    keySeparator: false,
-    nsSeparator: false,
-    returnNull: false,
-    returnEmptyString: false,
-    interpolation: { escapeValue: false },
-    initAsync: false,
-  });
-  instance = inst;
+  current = matchLocale(readSaved()) ?? matchLocale(deviceLocale) ?? SUPPORTED_LOCALES[0];
   syncDocument();
 }
 
@@ -84,18 +72,14 @@ function syncDocument(): void {
 
 /** The current locale (zh-Hans before the facility has started). */
 export function currentLocale(): Locale {
-  return (instance?.language as Locale | undefined) ?? SUPPORTED_LOCALES[0];
+  return current;
 }
 
 /** Switches the locale, saves the choice and tells the dependants; nothing happens when it is current. */
 export async function setLocale(locale: Locale): Promise<void> {
-  if (!instance) await initLocalization(locale);
-  if (instance!.language === locale) {
-    save(locale);
-    return;
-  }
-  await instance!.changeLanguage(locale);
   save(locale);
+  if (current === locale) return;
+  current = locale;
   syncDocument();
   for (const listener of [...listeners]) listener();
 }
@@ -106,9 +90,56 @@ export function onLocaleChange(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The display text of a fixed text: its translation in the current locale, else the key itself. */
-export function t(key: string): string {
-  if (!instance) return key;
-  const text = instance.t(key, { defaultValue: key });
-  return typeof text === "string" && text !== "" ? text : key;
+/**
+ * Values put into a text: `{{name}}` in the text is replaced by `values.name`. A numeric `count`
+ * also picks the plural form (`<key>_one`, `<key>_other`, by the language's plural rules, else
+ * `<key>` itself); with `ordinal` the ordinal forms (`<key>_ordinal_one`, `_two`, `_few`, `_other`).
+ */
+export interface TextValues {
+  [name: string]: string | number | boolean | undefined;
+  count?: number;
+  ordinal?: boolean;
+}
+
+const pluralRules = new Map<string, { select(n: number): string }>();
+
+/** The plural (or ordinal) category of `count` in `locale`: "one", "two", "few", "other", … */
+function pluralForm(locale: Locale, count: number, ordinal: boolean): string {
+  const name = `${locale}:${ordinal}`;
+  let rules = pluralRules.get(name);
+  if (!rules) {
+    rules =
+      typeof Intl === "object" && typeof Intl.PluralRules === "function"
+        ? new Intl.PluralRules(locale, { type: ordinal ? "ordinal" : "cardinal" })
+        : { select: (n: number) => (n === 1 && !ordinal ? "one" : "other") };
+    pluralRules.set(name, rules);
+  }
+  return rules.select(count);
+}
+
+/** The text of `key` in a table, when it has one that is not empty. */
+function entry(table: Readonly<Record<string, unknown>>, key: string): string | undefined {
+  const text = Object.hasOwn(table, key) ? table[key] : undefined;
+  return typeof text === "string" && text !== "" ? text : undefined;
+}
+
+/**
+ * The display text of a fixed text: its translation in `locale` (the current one unless given),
+ * with `values` put in, else the key itself. A key missing from the locale's file is looked up in
+ * no other file.
+ */
+export function t(key: string, values?: TextValues, locale: Locale = current): string {
+  const table = TABLES[locale];
+  const count = values?.count;
+  const ordinal = values?.ordinal === true;
+  const plural =
+    typeof count === "number"
+      ? entry(table, `${key}_${ordinal ? "ordinal_" : ""}${pluralForm(locale, count, ordinal)}`)
+      : undefined;
+  const text = plural ?? entry(table, key) ?? key;
+  if (!values) return text;
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (mark, name: string) => {
+    const value = Object.hasOwn(values, name) ? values[name] : undefined;
+    return value === undefined ? mark : String(value);
+  });
 }

@@ -3,8 +3,9 @@ import { placeText, pointsText, spokenFigure } from "./spoken";
 
 describe("spoken texts", () => {
   it.each([
-    [1, "first", "第1名"],
-    [3, "third", "第3名"],
+    [1, "1st", "第1名"],
+    [2, "2nd", "第2名"],
+    [3, "3rd", "第3名"],
     [4, "4th", "第4名"],
     [11, "11th", "第11名"],
     [12, "12th", "第12名"],

@@ -5,21 +5,14 @@ import { currentLocale, type Locale, t } from ".";
  * points, grades and figures with their units. Nothing here is drawn.
  */
 
-const EN_PLACES = ["first", "second", "third"];
-
-/** A place in a ranking: "第1名" / "first", "second", "third", then "4th", "21st", "112th". */
+/** A place in a ranking: "第1名" / "1st", "2nd", "3rd", "4th", "21st", "112th". */
 export function placeText(place: number, locale: Locale = currentLocale()): string {
-  if (locale !== "en") return `第${place}名`;
-  const word = EN_PLACES[place - 1];
-  if (word) return word;
-  const tens = place % 100;
-  const suffix = tens >= 11 && tens <= 13 ? "th" : (["th", "st", "nd", "rd"][place % 10] ?? "th");
-  return `${place}${suffix}`;
+  return t("第{{count}}名", { count: place, ordinal: true }, locale);
 }
 
 /** An overall score: "98分" / "98 points". */
 export function pointsText(score: string, locale: Locale = currentLocale()): string {
-  return locale === "en" ? `${score} points` : `${score}分`;
+  return t("{{score}}分", { score }, locale);
 }
 
 /** A grade image's text: "等级 B+" / "Grade B+". */
@@ -29,7 +22,7 @@ export function gradeText(grade: string): string {
 
 /** Separator between the parts of one spoken item, and between items. */
 export function spokenSeparators(locale: Locale = currentLocale()): { part: string; item: string } {
-  return locale === "en" ? { part: ", ", item: "; " } : { part: "，", item: "；" };
+  return { part: t("，", undefined, locale), item: t("；", undefined, locale) };
 }
 
 /**

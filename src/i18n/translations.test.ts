@@ -14,12 +14,12 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Every key the module looks up: the string literal of each `t("…")` call. */
+/** Every key the module looks up: the string literal of each `t("…", …)` call. */
 function lookedUpKeys(): string[] {
   const keys = new Set<string>();
   for (const file of sourceFiles(srcDir)) {
     const text = readFileSync(file, "utf8");
-    for (const m of text.matchAll(/\bt\(\s*"((?:[^"\\]|\\.)*)"\s*\)/g)) keys.add(JSON.parse(`"${m[1]}"`));
+    for (const m of text.matchAll(/\bt\(\s*"((?:[^"\\]|\\.)*)"\s*[,)]/g)) keys.add(JSON.parse(`"${m[1]}"`));
   }
   return [...keys].sort();
 }
@@ -32,7 +32,12 @@ describe("translation files", () => {
   });
 
   it("translate every looked-up key into English", () => {
-    const missing = keys.filter((k) => typeof (en as Record<string, unknown>)[k] !== "string");
+    // a text that counts is there in its plural or ordinal forms ("…_other", "…_ordinal_other")
+    const missing = keys.filter((k) =>
+      ["", "_other", "_ordinal_other"].every(
+        (form) => typeof (en as Record<string, unknown>)[k + form] !== "string",
+      ),
+    );
     expect(missing).toEqual([]);
   });
 

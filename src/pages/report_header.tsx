@@ -8,7 +8,7 @@ import { averageDurationMinutes } from "./views/report_figures";
 /** "平均运动时长：45min", or the empty text while there are no records. */
 export function averageDurationText(list: readonly PlayerReportModel[]): string {
   const minutes = averageDurationMinutes(list);
-  return minutes === null ? "" : `${t("平均运动时长")}：${minutes}min`;
+  return minutes === null ? "" : t("平均运动时长：{{minutes}}min", { minutes });
 }
 
 const line = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;

@@ -2,7 +2,9 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, expect, it, vi } from "vitest";
 import { player } from "../../test/report_fixtures";
+import { nextMark } from "../../test/timing_marks";
 import { initLocalization, setLocale } from "../i18n";
+import { TIMING } from "../timing";
 import { TeamReportPage } from "./team_report_page";
 
 vi.mock("../host_calls", () => ({
@@ -27,10 +29,13 @@ it("draws every section in the new language when the locale changes with a repor
   page.state.newRequest = () => ({
     getTeamReport: async () => [80, 70, 60].map((score, i) => player({ score, trainId: `t${i}` }, i)),
   });
+  // every section is on the page once the last one below the first screen is
+  const sections = nextMark(TIMING.sections);
   page.refresh(new Map<string, unknown>([["scheduleId", "7"]]));
   await act(() => render(page.view(), container));
-  await vi.waitFor(() => expect(titles()).toContain("全队综合表现"));
+  await sections;
   const zh = titles();
+  expect(zh).toContain("全队综合表现");
   await setLocale("en");
   // the app's root builds the page again on a change of locale
   await act(() => render(page.view(), container));

@@ -35,7 +35,17 @@ function scriptedRequests() {
 const args = (scheduleId: unknown, more: Record<string, unknown> = {}) =>
   new Map<string, unknown>(Object.entries({ scheduleId, teamName: "U12 蓝队", ...more }));
 
-const flush = () => act(async () => {});
+/**
+ * Lets the page apply what it has: an answer is read in the promise's reactions, then drawn in
+ * the task after them; two tasks cover both.
+ */
+const flush = () =>
+  act(async () => {
+    for (let task = 0; task < 2; task++) {
+      if (vi.isFakeTimers()) await vi.advanceTimersToNextTimerAsync();
+      else await new Promise((r) => setTimeout(r, 0));
+    }
+  });
 
 let container: HTMLElement;
 beforeEach(() => {

@@ -164,12 +164,18 @@ export class _TeamReportPageState {
         // an answer of a superseded refresh would put another schedule's players on the page
         if (serial !== this.refreshSerial) return;
         this.inFlight = null;
+        markTiming(TIMING.received);
         const sorted = sortByScore(list);
-        this.update(() => {
-          this.playerList = sorted;
-          this.status = "empty";
-        });
-        markTiming(TIMING.answer);
+        // drawn in a task of its own: reading a squad's answer and drawing its first screen are
+        // each tens of milliseconds on a phone, too long for one task
+        setTimeout(() => {
+          if (serial !== this.refreshSerial) return;
+          this.update(() => {
+            this.playerList = sorted;
+            this.status = "empty";
+          });
+          markTiming(TIMING.answer);
+        }, 0);
       },
       (error: unknown) => {
         if (LOGGING) logger.d(failureText("getTeamReport", error instanceof Error ? error.message : error));

@@ -77,7 +77,7 @@ describe("DataBarView", () => {
 
   it("shows badges for the listed places and a 13-wide blank elsewhere; names go through breakWord", () => {
     const { container } = render(<DataBarView model={model} width={340} height={109} />);
-    const rows = [...container.querySelectorAll<HTMLElement>("[role=img] > div")];
+    const rows = [...container.querySelectorAll<HTMLElement>("[role=img] .bar-name-row")];
     expect(rows).toHaveLength(3);
     const badge = (row: HTMLElement) => row.querySelector("img")?.getAttribute("src") ?? null;
     expect(rows.map(badge)).toEqual(["assets/images/ic_rank_1.png", null, "assets/images/ic_rank_2.png"]);

@@ -1,4 +1,6 @@
+import { useMemo } from "preact/hooks";
 import { argb } from "../../component/color";
+import { useRowSlices } from "../../component/deferred";
 import { lineChartLabel } from "./chart_label";
 import { lineGeometry, linePath, lineTweenFrame, lineTweenVector } from "./line_geometry";
 import { spokenWords } from "./spoken_words";
@@ -29,10 +31,13 @@ export function DataLineView({
   names?: readonly string[];
   unit?: string;
 }) {
-  const target = lineGeometry(values, width, height);
-  const shown = lineTweenFrame(target, useTween(lineTweenVector(target), LINE_ANIMATION_MS));
+  const target = useMemo(() => lineGeometry(values, width, height), [values, width, height]);
+  const vector = useMemo(() => lineTweenVector(target), [target]);
+  const shown = lineTweenFrame(target, useTween(vector, LINE_ANIMATION_MS));
+  // the dots come a slice per task, as the bars under them do
+  const dots = shown.dots.slice(0, useRowSlices(shown.dots.length));
   const { frame } = shown;
-  const path = linePath(shown.dots);
+  const path = linePath(dots);
   const w = frame.plotLeft + frame.plotWidth;
 
   return (
@@ -53,7 +58,7 @@ export function DataLineView({
         style={{ position: "absolute", left: 0, top: 0, overflow: "visible" }}
       >
         {path !== "" && <path d={path} fill="none" stroke={argb(LINE_COLOR)} stroke-width={2} />}
-        {shown.dots.map((dot, i) => (
+        {dots.map((dot, i) => (
           <circle
             key={i}
             cx={dot.x}

@@ -1,5 +1,5 @@
 import { argb } from "../../component/color";
-import { LayoutPiece, runsOf } from "../../component/deferred";
+import { LayoutPiece, runsOf, useRowSlices } from "../../component/deferred";
 import { breakWord } from "../../component/string_handle";
 import { t } from "../../i18n";
 import { placeText } from "../../i18n/spoken";
@@ -119,6 +119,9 @@ export function TeamBalanceView({ playerList, width }: { playerList: Players; wi
     return fit.fits ? style : { ...style, whiteSpace: "normal" as const, minWidth: 0 };
   };
   const [leftLegend, rightLegend] = legendTexts();
+  // built a piece per task after the first: the list's box has its full height from the start
+  const runs = runsOf(playerList, ROWS_PER_PIECE);
+  const shownRuns = useRowSlices(runs.length, 1);
   const balanceRow = (i: number, p: PlayerReportModel) => {
     const { left, right } = footPercentages(p);
     const noData = p.leftFootRatio === 0 && p.rightFootRatio === 0;
@@ -160,7 +163,7 @@ export function TeamBalanceView({ playerList, width }: { playerList: Players; wi
           boxSizing: "border-box",
         }}
       >
-        {runsOf(playerList, ROWS_PER_PIECE).map((run) => (
+        {runs.slice(0, shownRuns).map((run) => (
           // n rows of 22 and the n − 1 gaps of 10 between them; the gaps between pieces are margins
           <LayoutPiece key={run.start} class="balance-piece" height={run.items.length * 32 - 10}>
             {run.items.map((p, j) => balanceRow(run.start + j, p))}

@@ -74,13 +74,13 @@ describe("section", () => {
     expect(drawnCharts.lines[0]!.values).toEqual([0]);
   });
 
-  it("keeps the jump average caption in Chinese and looks up the others", async () => {
+  it("looks up every caption, the jump chart's average too", async () => {
     await initLocalization();
     await setLocale("en");
     expect(t("平均值")).not.toBe("平均值");
     render(<TeamExplosiveView width={375} playerList={[player({ sharpCount: 5 })]} />);
-    getByShownText("平均值:");
-    getByShownText(`${t("平均值")}:`);
+    expect(screen.getAllByText(`${t("平均值")}:`)).toHaveLength(2);
+    expect(document.body.textContent).not.toMatch(/[\u4e00-\u9fff：]/);
     for (const text of [
       t("爆发力"),
       `${t("全队最大启动加速度")}:`,

@@ -96,8 +96,11 @@ export function explosiveSection(list: Players): BarSection {
         headline: [{ label: `${t("全队最大跳跃高度")}:`, value: `${fixed(largest(jump.valueList), 0)}cm` }],
         legend: [{ label: t("最大跳跃高度"), color: JUMP_COLOR }],
         model: jump,
-        // this caption is not looked up, unlike every other average caption of the report
-        average: { caption: "平均值:", value: `${fixed(jump.averageValue, 0)}cm`, axis: `${t("高度")}(cm)` },
+        average: {
+          caption: `${t("平均值")}:`,
+          value: `${fixed(jump.averageValue, 0)}cm`,
+          axis: `${t("高度")}(cm)`,
+        },
       },
     ],
   };

@@ -1,7 +1,10 @@
+import { useMemo } from "preact/hooks";
 import { argb } from "../../component/color";
+import { ROWS_PER_SLICE, runsOf, useRowSlices } from "../../component/deferred";
+import { memo } from "../../component/memo";
 import { NetworkImage } from "../../component/network_image";
 import { clickOnPlayerInTheReportToNative } from "../../host_calls";
-import { t } from "../../i18n";
+import { currentLocale, type Locale, t } from "../../i18n";
 import { gradeText, placeText, pointsText, spokenSeparators } from "../../i18n/spoken";
 import type { PlayerReportModel } from "../models/player_report_model";
 import { displayName, fixed, gradeImage, gradeName } from "./report_figures";
@@ -76,7 +79,7 @@ export function getRankBoxDecoration(index: number) {
   };
 }
 
-/** What a screen reader says for a row: "first, 吴睿, 98 points, Grade A+". */
+/** What a screen reader says for a row: "1st, 吴睿, 98 points, Grade A+". */
 export function rowLabel(index: number, p: PlayerReportModel): string {
   const score = fixed(p.score, 0);
   return [placeText(index + 1), displayName(p), pointsText(score), gradeText(gradeName(p.score))].join(
@@ -109,36 +112,25 @@ export function rankSectionHeight(n: number, lineHeight: (size: number) => numbe
   );
 }
 
-/** The ranking: one row per player in the page's order; a tap opens that player's own report. */
-export function TeamRankView({ playerList, width }: { playerList: Players; width: number }) {
-  const n = playerList.length;
-  const caption = plainTextStyle(CAPTION_SIZE, 0x7f8a94a6);
-  const open = (index: number) => {
-    // fire and forget: nothing on the page waits for the host
-    void clickOnPlayerInTheReportToNative(
-      index,
-      playerList.map((p) => p.trainId),
-      playerList.map((p) => p.playerId),
-    );
-  };
+/** A run of the ranking's rows, built in a task of its own; drawn again only when it changes. */
+const RankPiece = memo(function RankPiece({
+  run,
+  width,
+  open,
+}: {
+  run: { start: number; items: readonly PlayerReportModel[] };
+  width: number;
+  open: (index: number) => void;
+  /** The rows' spoken texts are in this language. */
+  locale: Locale;
+}) {
   return (
-    <section style={sectionStyle}>
-      <SectionHeader title={t("全队综合表现")} />
-      <div class="spread-row" style={{ margin: `${CAPTIONS_TOP}px 20px 0 20px` }}>
-        <span style={caption}>{t("排名")}</span>
-        <div style={{ display: "flex", alignItems: "center" }}>
-          <span style={{ width: "6px", height: "6px", background: argb(0xff3ac17d), marginRight: "3px" }} />
-          <span style={caption}>{t("综合得分")}</span>
-        </div>
-      </div>
-      <div
-        style={{
-          height: `${rankListHeight(n)}px`,
-          padding: "5px 20px 0 20px",
-          boxSizing: "border-box",
-        }}
-      >
-        {playerList.map((p, i) => (
+    // not a piece the browser may skip: WebKit does not scroll to a row (a focused one, say)
+    // inside a skipped box
+    <div class="rank-piece" style={{ height: `${run.items.length * 56 - 6}px` }}>
+      {run.items.map((p, j) => {
+        const i = run.start + j;
+        return (
           // biome-ignore lint/a11y/useSemanticElements: a <button> may not hold the row's block layout
           <div
             key={i}
@@ -169,6 +161,49 @@ export function TeamRankView({ playerList, width }: { playerList: Players; width
               <span class="figure-text rank-score">{`/${fixed(p.score, 0)}`}</span>
             </div>
           </div>
+        );
+      })}
+    </div>
+  );
+});
+
+/** The ranking: one row per player in the page's order; a tap opens that player's own report. */
+export function TeamRankView({ playerList, width }: { playerList: Players; width: number }) {
+  const n = playerList.length;
+  // built a piece per task after the first: the list's box has its full height from the start
+  const runs = useMemo(() => runsOf(playerList, ROWS_PER_SLICE), [playerList]);
+  const shownRuns = useRowSlices(runs.length, 1);
+  const caption = plainTextStyle(CAPTION_SIZE, 0x7f8a94a6);
+  const open = useMemo(
+    () => (index: number) => {
+      // fire and forget: nothing on the page waits for the host
+      void clickOnPlayerInTheReportToNative(
+        index,
+        playerList.map((p) => p.trainId),
+        playerList.map((p) => p.playerId),
+      );
+    },
+    [playerList],
+  );
+  return (
+    <section style={sectionStyle}>
+      <SectionHeader title={t("全队综合表现")} />
+      <div class="spread-row" style={{ margin: `${CAPTIONS_TOP}px 20px 0 20px` }}>
+        <span style={caption}>{t("排名")}</span>
+        <div style={{ display: "flex", alignItems: "center" }}>
+          <span style={{ width: "6px", height: "6px", background: argb(0xff3ac17d), marginRight: "3px" }} />
+          <span style={caption}>{t("综合得分")}</span>
+        </div>
+      </div>
+      <div
+        style={{
+          height: `${rankListHeight(n)}px`,
+          padding: "5px 20px 0 20px",
+          boxSizing: "border-box",
+        }}
+      >
+        {runs.slice(0, shownRuns).map((run) => (
+          <RankPiece key={run.start} run={run} width={width} open={open} locale={currentLocale()} />
         ))}
       </div>
       <div style={{ ...plainTextStyle(HINT_SIZE, 0x7f8a94a6), textAlign: "center" }}>

@@ -136,11 +136,14 @@ describe("radar and best player", () => {
 });
 
 describe("lookups", () => {
-  it("looks up the captions but not the players' count sentence", async () => {
+  it("looks up every text, the players' count sentence too", async () => {
     await initLocalization();
     await setLocale("en");
     expect(t("总览")).not.toBe("总览");
-    const list = [player({ runningDistance: 5000 }), player({ runningDistance: 7350 }, 1)];
+    const list = [
+      player({ runningDistance: 5000, name: "Ann", nickname: "" }),
+      player({ runningDistance: 7350, name: "Bo", nickname: "" }, 1),
+    ];
     const { container } = render(<TeamReportTotalView width={375} playerList={list} />);
     getByShownText(t("总览"));
     getByShownText(`${t("综合评分")}:`);
@@ -150,8 +153,12 @@ describe("lookups", () => {
     // English labels wrap between words, not after every letter
     expect(container.textContent).toContain(t("总跑动距离"));
     expect(container.textContent).not.toContain(breakWord(t("总跑动距离")));
-    getByShownText("本场2名球员参与");
+    getByShownText("2 players");
+    expect(container.textContent).not.toMatch(/[\u4e00-\u9fff：]/);
     expect(figureCards(list)[4]!.total).toMatch(new RegExp(`${t("次")}$`));
+    cleanup();
+    render(<TeamReportTotalView width={375} playerList={list.slice(0, 1)} />);
+    getByShownText("1 player");
     await setLocale("zh-Hans");
   });
 });

@@ -197,7 +197,7 @@ export function TeamReportTotalView({ playerList, width }: { playerList: Players
   // the score row: the label gives way (smaller) to the grade, the score and the player count
   const scoreLabel = `${t("综合评分")}:`;
   const scoreText = `/${fixed(s, 0)}`;
-  const countText = `本场${playerList.length}名球员参与`;
+  const countText = t("本场{{count}}名球员参与", { count: playerList.length });
   const labelRoom =
     width -
     36 -
@@ -235,7 +235,6 @@ export function TeamReportTotalView({ playerList, width }: { playerList: Players
               marginRight: "4px",
             }}
           />
-          {/* not looked up: the count sits inside the sentence */}
           <span style={plainTextStyle(12, 0xb2737780)}>{countText}</span>
         </div>
       </div>
