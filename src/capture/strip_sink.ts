@@ -1,6 +1,5 @@
 import { failureText, LOGGING, logger } from "../logger";
-import { adler32Combine, adlerTrailer, type DeflateSegment, ZLIB_HEADER } from "./deflate_join";
-import { PngAssembler } from "./png";
+import { SegmentJoin } from "./segments";
 import { StripEncoder } from "./strip_encoder";
 import type { FromWorker, ToWorker, ZlibEngine } from "./worker_protocol";
 import { startPngWorker } from "./worker_start";
@@ -106,13 +105,9 @@ async function openWorkerSink(
   const workers: Worker[] = [];
   const releases: Array<() => void> = [];
   const busy: number[] = [];
-  const png = new PngAssembler(width, height, colorType);
-  png.addCompressed(ZLIB_HEADER);
-  const arrived = new Map<number, DeflateSegment>();
-  let written = 0;
+  const join = new SegmentJoin(width, height, colorType);
   let sent = 0;
   let rowsSent = 0;
-  let adler = 1;
   let failure: Error | null = null;
   let closed = false;
   let wake: (() => void) | null = null;
@@ -145,17 +140,15 @@ async function openWorkerSink(
       if (message.type === "ready") ready.push(message);
       if (message.type === "segment") {
         busy[i]!--;
-        arrived.set(message.index, {
-          deflate: new Uint8Array(message.deflate),
-          adler: message.adler,
-          length: message.length,
-        });
         // the pieces go into the stream in strip order, whichever thread finished first
-        for (let piece = arrived.get(written); piece; piece = arrived.get(written)) {
-          arrived.delete(written);
-          png.addCompressed(piece.deflate);
-          adler = adler32Combine(adler, piece.adler, piece.length);
-          written++;
+        try {
+          join.add(message.index, {
+            deflate: new Uint8Array(message.deflate),
+            adler: message.adler,
+            length: message.length,
+          });
+        } catch (error) {
+          return failWith(error instanceof Error ? error : new Error(String(error)));
         }
       }
       notify();
@@ -188,7 +181,7 @@ async function openWorkerSink(
         : { type: "strip", ...head, pixels: strip.pixels };
     workers[pick]!.postMessage(message, ["bitmap" in strip ? strip.bitmap : strip.pixels]);
     busy[pick]!++;
-    while (sent - written >= count + 1 || busy.every((b) => b >= 2)) await next();
+    while (sent - join.written >= count + 1 || busy.every((b) => b >= 2)) await next();
   };
 
   try {
@@ -223,9 +216,8 @@ async function openWorkerSink(
       : {}),
     async finish() {
       if (rowsSent !== height) throw new Error(`image has ${rowsSent} of ${height} rows`);
-      while (written < sent) await next();
-      png.addCompressed(adlerTrailer(adler));
-      return png.finish();
+      while (join.written < sent) await next();
+      return join.finish(sent);
     },
     close,
   };
