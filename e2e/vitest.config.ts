@@ -14,6 +14,7 @@ export const BOTH_ENGINES = [
   "e2e/quoting.test.ts",
   "e2e/section_heights.test.ts",
   "e2e/idle_layout.test.ts",
+  "e2e/page_crash.test.ts",
 ];
 
 const common = {
