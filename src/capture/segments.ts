@@ -8,7 +8,7 @@ import { openZlib } from "./zlib";
  */
 
 /** Writes a strip's scanlines, piece by piece, each piece awaited before the next. */
-export type ScanlineWriter = (write: (piece: Uint8Array) => Promise<void>) => Promise<void>;
+type ScanlineWriter = (write: (piece: Uint8Array) => Promise<void>) => Promise<void>;
 
 /**
  * The strip of `rows` rows that `produce` writes as scanlines, compressed as a zlib stream of its

@@ -1,8 +1,8 @@
 import { failureText, LOGGING, logger } from "../logger";
 import { type Box, copyForBand, type Span } from "./bands";
 import { LiveLayout } from "./live_layout";
+import { yieldToPage } from "./page_turn";
 import { inlineCssUrls, type ResourceCache, TRANSPARENT_PIXEL } from "./resources";
-import { yieldToPage } from "./strip_sink";
 
 /**
  * The capture node as one self-contained SVG image: `<svg><foreignObject>` holding an XHTML
@@ -97,7 +97,7 @@ export function contentSize(node: HTMLElement): { width: number; height: number 
 }
 
 /** The capture node cloned and made self-contained, to be written out whole or a band at a time. */
-export interface PreparedNode {
+interface PreparedNode {
   width: number;
   height: number;
   /** Pictures that could not be read and were left out. */
