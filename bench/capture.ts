@@ -21,6 +21,7 @@ import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, serveDist } from "../e2e/harness";
+import { commandLine, processesBelow, sampleMemory } from "../e2e/processes";
 import { CAPTURE_GLOBAL } from "../src/bundle_globals";
 import {
   boundarySize,
@@ -116,8 +117,20 @@ interface Run {
   peakCanvas: number;
   peakCanvasSize: [number, number];
   pngBytes: number;
+  /** Resident memory of the page's renderer at the tap and its peak during the share (MiB). */
+  rssAtTapMiB: number;
+  rssPeakMiB: number;
   check?: PixelCheck;
 }
+
+/** Chromium's renderer processes started by this benchmark: one page is open at a time. */
+function renderers(): number[] {
+  return processesBelow(process.pid)
+    .filter((p) => commandLine(p.pid).includes("--type=renderer"))
+    .map((p) => p.pid);
+}
+
+const MIB = 1024 * 1024;
 
 /** A chunk as the bundle's capture script: a classic script that defines the capture's global. */
 function asCaptureScript(chunk: string): string {
@@ -171,6 +184,8 @@ async function runOne(
     peakCanvas: 0,
     peakCanvasSize: [0, 0],
     pngBytes: 0,
+    rssAtTapMiB: Number.NaN,
+    rssPeakMiB: Number.NaN,
   };
   try {
     await page.waitForLoadState("load");
@@ -178,8 +193,13 @@ async function runOne(
     await timeRender(page, 0);
     await settle(page);
     await throttle(cdp, rate);
+    // sampled every 0.25 s from the tap to the image posted
+    const memory = sampleMemory(renderers);
     try {
       const t = await timeShare(page, Number(args.timeout) * 1000);
+      const span = memory.stop();
+      run.rssAtTapMiB = span ? span.first / MIB : Number.NaN;
+      run.rssPeakMiB = span ? span.peak / MIB : Number.NaN;
       run.totalMs = t.marks["bench:shared"]!;
       run.captureStartMs = t.marks[TIMING.captureStart]!;
       run.bytesMs = t.marks[TIMING.shareBytes]!;
@@ -188,6 +208,7 @@ async function runOne(
       run.peakCanvasSize = t.peakCanvasSize;
       run.contentHeight = t.contentHeight;
     } finally {
+      memory.stop();
       await throttle(cdp, 1);
     }
     const png = await sharedPng(page);
@@ -297,7 +318,7 @@ async function main(): Promise<void> {
             const run = await runOne(browser, url, body, method, players, rate, r === 0 && rate === 1);
             all.push(run);
             process.stderr.write(
-              `${players} players x${rate} ${method} run ${r + 1}: ${run.ok ? `${run.totalMs.toFixed(0)} ms, longest task ${run.longestTaskMs.toFixed(0)} ms, ${(run.pngBytes / 1024).toFixed(0)} KiB` : `FAILED ${run.error}`}` +
+              `${players} players x${rate} ${method} run ${r + 1}: ${run.ok ? `${run.totalMs.toFixed(0)} ms, longest task ${run.longestTaskMs.toFixed(0)} ms, ${(run.pngBytes / 1024).toFixed(0)} KiB, renderer ${run.rssAtTapMiB.toFixed(0)} → ${run.rssPeakMiB.toFixed(0)} MiB` : `FAILED ${run.error}`}` +
                 `${run.check?.offsets.length ? `, worst block ${run.check.worstBlock.toFixed(0)}` : ""}\n`,
             );
           }
@@ -314,8 +335,8 @@ async function main(): Promise<void> {
     `Share of the production page, tap → PNG bytes posted to the host, headless Chromium ${VIEWPORT.width} × ${VIEWPORT.height} ` +
       `at pixel ratio ${PIXEL_RATIO}, alternated runs, median (min–max); ${machineLine()}`,
     "",
-    "| players | content px | CPU | method | runs | tap → bytes (ms) | of it capture (ms) | longest task (ms) | peak canvas px | ≤ 16,777,216 | PNG | PNG KiB | pixel check (worst block, ≤ 96) | ratio to strip encoder |",
-    "|---|---|---|---|---|---|---|---|---|---|---|---|---|---|",
+    "| players | content px | CPU | method | runs | tap → bytes (ms) | of it capture (ms) | longest task (ms) | renderer RSS at tap (MiB) | renderer peak RSS (MiB) | share adds (MiB) | peak canvas px | ≤ 16,777,216 | PNG | PNG KiB | pixel check (worst block, ≤ 96) | ratio to strip encoder |",
+    "|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|",
   ];
   for (const players of sizes) {
     for (const rate of rates) {
@@ -352,6 +373,7 @@ async function main(): Promise<void> {
         lines.push(
           `| ${players} | ${height.toFixed(0)} | x${rate} | ${method} | ${good.length}${good.length < rs.length ? ` of ${rs.length}` : ""} | ` +
             `${spread(good.map((r) => r.totalMs))} | ${spread(good.map((r) => r.bytesMs - r.captureStartMs))} | ${spread(good.map((r) => r.longestTaskMs))} | ` +
+            `${spread(good.map((r) => r.rssAtTapMiB))} | ${spread(good.map((r) => r.rssPeakMiB))} | ${spread(good.map((r) => r.rssPeakMiB - r.rssAtTapMiB))} | ` +
             `${peak.toLocaleString("en")} (${peakSize}) | ${peak <= LIMIT ? "yes" : "NO"} | ${good[0]!.check?.size?.join(" × ")} | ` +
             `${spread(good.map((r) => r.pngBytes / 1024))} | ${checked ? `${checked.check!.worstBlock.toFixed(0)} ${checked.check!.worstBlock <= 96 ? "match" : "DIFFERS"}` : ""} | ` +
             `${method === OURS ? "" : (med / oursMedian).toFixed(2)} |`,

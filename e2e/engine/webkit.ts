@@ -1,8 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { createServer } from "node:net";
 import type { Readable } from "node:stream";
 import { cropPng } from "../pictures";
+import { processesBelow } from "../processes";
 import { type Engine, PageGoneError, type Screen, type TestPage } from "./types";
 
 /*
@@ -123,36 +124,6 @@ class SessionDriver {
     this.last = next.catch(() => {});
     return next;
   }
-}
-
-/** Processes below `root` (its children, theirs and so on), with their command names, from /proc. */
-function processesBelow(root: number): Array<{ pid: number; name: string }> {
-  const all: Array<{ pid: number; parent: number; name: string }> = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // pid (name) state ppid ...: the name may hold spaces and parentheses
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const close = stat.lastIndexOf(")");
-      all.push({
-        pid: Number(entry),
-        parent: Number(stat.slice(close + 2).split(" ")[1]),
-        name: stat.slice(stat.indexOf("(") + 1, close),
-      });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const below: Array<{ pid: number; name: string }> = [];
-  const walk = (pid: number) => {
-    for (const p of all)
-      if (p.parent === pid) {
-        below.push({ pid: p.pid, name: p.name });
-        walk(p.pid);
-      }
-  };
-  walk(root);
-  return below;
 }
 
 /**

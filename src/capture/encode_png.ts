@@ -98,17 +98,23 @@ async function openOnPage({ width, height }: ImageSize): Promise<Encoder> {
 
 /**
  * Encoder threads at most. Each reads and compresses a strip in about twelve times the page's
- * time to draw it; each also holds a strip's canvas and pixels while it works (9 MB apiece at
- * 1125 × 2048), and the page one strip canvas per thread and one more.
+ * time to draw it.
  */
 const MAX_WORKERS = 6;
+/**
+ * Strip pixels that may be out at once (bytes): each thread holds a strip's canvas and pixels
+ * while it works, and the page one strip canvas per thread and one more. 9.2 MB a strip at
+ * 1125 × 2048: 6 threads.
+ */
+const STRIPS_OUT_BYTES = 72 * 1024 * 1024;
 
-/** How many encoder threads to start for an image of `strips` strips. */
-function workerCount(strips: number): number {
+/** How many encoder threads to start for an image of `strips` strips of `stripBytes` each. */
+function workerCount(strips: number, stripBytes: number): number {
   const cores =
     typeof navigator === "object" && navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : 2;
-  // one core stays with the page's thread
-  return Math.max(1, Math.min(MAX_WORKERS, cores - 1, strips));
+  // one core stays with the page's thread; one strip more than threads is out at a time
+  const held = Math.floor(STRIPS_OUT_BYTES / stripBytes) - 1;
+  return Math.max(1, Math.min(MAX_WORKERS, cores - 1, strips, held));
 }
 
 /**
@@ -118,7 +124,7 @@ function workerCount(strips: number): number {
  * being encoded at any time, so memory is bounded by a few strips.
  */
 async function openWorkers({ width, height, stripRows }: ImageSize): Promise<Encoder> {
-  const count = workerCount(Math.ceil(height / stripRows));
+  const count = workerCount(Math.ceil(height / stripRows), width * stripRows * 4);
   const workers: Worker[] = [];
   const releases: Array<() => void> = [];
   const busy: number[] = [];

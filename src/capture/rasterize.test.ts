@@ -76,7 +76,7 @@ function fakeCanvas(picturesIn = 0) {
 /** The content as one image, every row drawn from it. */
 function oneImage(plan: RasterPlan): ContentBand[] {
   const loaded = Promise.resolve({ image: {} as CanvasImageSource, pictures: true });
-  return [{ top: 0, bottom: plan.height, load: () => loaded }];
+  return [{ top: 0, bottom: plan.height, load: () => loaded, release() {} }];
 }
 
 /** Every strip drawn for an encoder that takes what `intake` says. */

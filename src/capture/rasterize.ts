@@ -93,13 +93,16 @@ export interface BandImage {
 export interface ContentBand {
   top: number;
   bottom: number;
-  /** The band's image, loaded on the first call; every call gives that same load. */
+  /** The band's image, loaded on the first call; every call gives that same load until `release`. */
   load(): Promise<BandImage>;
+  /** Lets the band's image go: its strips are drawn. */
+  release(): void;
 }
 
 /**
  * Bands loaded ahead of the one being drawn: their images load on the page's thread while the
- * encoder's threads compress the strips before them.
+ * encoder's threads compress the strips before them. With the one drawn, at most three band
+ * images are alive at once, whatever the length of the content.
  */
 const LOAD_AHEAD = 2;
 
@@ -184,10 +187,12 @@ export async function* drawStrips(
         yield await canvases.take(ctx, Math.min(plan.stripRows, plan.height - top));
         await yieldToPage();
       }
+      band.release();
     }
     markTiming(TIMING.captureDrawn);
   } finally {
     canvases.release();
+    for (const band of bands) band.release();
   }
 }
 

@@ -63,15 +63,27 @@ export async function takeSnapshot(
       Number.isFinite(strips) ? plan.stripRows * Math.floor(strips) : plan.height;
     const bands = bandRows(plan.height, rows(first), rows(rest)).map(({ top, bottom }, index) => {
       let loading: Promise<BandImage> | null = null;
+      let decoded: HTMLImageElement | null = null;
       const load = async (): Promise<BandImage> => {
         await yieldToPage();
         // the whole content too is a band, over all of it: what is not drawn is left out of it
         const band = page.svg({ top: top / plan.pixelRatio, bottom: bottom / plan.pixelRatio });
         const image = await loadImage(band.svg);
+        decoded = image;
         markTiming(TIMING.captureBand, { band: index, chars: band.svg.length });
         return { image, pictures: band.pictures };
       };
-      return { top, bottom, load: () => (loading ??= load()) };
+      return {
+        top,
+        bottom,
+        load: () => (loading ??= load()),
+        release() {
+          loading = null;
+          // the decoded picture goes now rather than whenever the image is collected
+          decoded?.removeAttribute("src");
+          decoded = null;
+        },
+      };
     });
     markTiming(TIMING.captureSnapshot, { bands: bands.length, missingImages: page.missing.length });
     // its failure is reported when the strips ask for it
