@@ -46,6 +46,11 @@ export class ChromiumPage implements TestPage {
     );
   }
 
+  processIds(): number[] {
+    // Playwright does not tell which renderer draws a page
+    return [];
+  }
+
   async crash(): Promise<void> {
     const crashed = new Promise<void>((done) => this.page.once("crash", () => done()));
     // the navigation never completes: the renderer is gone

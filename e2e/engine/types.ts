@@ -36,6 +36,8 @@ export interface TestPage {
   screenshot(selector: string): Promise<Uint8Array>;
   /** Kills the page's web process, as the system does to one that runs out of memory (tests of the harness). */
   crash(): Promise<void>;
+  /** Ids of the page's web processes, for the benchmarks' memory samples; none where not known. */
+  processIds(): number[];
   close(): Promise<void>;
 }
 

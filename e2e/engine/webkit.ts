@@ -218,10 +218,16 @@ class WebKitPage implements TestPage {
     });
   }
 
+  processIds(): number[] {
+    if (this.browserPid === null) return [];
+    return processesBelow(this.browserPid)
+      .filter((p) => p.name.startsWith("WebKitWebProces"))
+      .map((p) => p.pid);
+  }
+
   async crash(): Promise<void> {
     if (this.browserPid === null) throw new Error("the session's browser process is not known");
-    for (const p of processesBelow(this.browserPid))
-      if (p.name.startsWith("WebKitWebProces")) process.kill(p.pid, "SIGKILL");
+    for (const pid of this.processIds()) process.kill(pid, "SIGKILL");
   }
 
   async close(): Promise<void> {
