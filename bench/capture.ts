@@ -140,6 +140,26 @@ function renderers(): number[] {
 
 const MIB = 1024 * 1024;
 
+/** A run that has measured nothing yet. */
+function emptyRun(method: string, players: number, rate: number): Run {
+  return {
+    method,
+    players,
+    rate,
+    contentHeight: 0,
+    ok: false,
+    totalMs: Number.NaN,
+    captureStartMs: Number.NaN,
+    bytesMs: Number.NaN,
+    longestTaskMs: Number.NaN,
+    peakCanvas: 0,
+    peakCanvasSize: [0, 0],
+    pngBytes: 0,
+    rssAtTapMiB: Number.NaN,
+    rssPeakMiB: Number.NaN,
+  };
+}
+
 /** A chunk as the bundle's capture script: a classic script that defines the capture's global. */
 function asCaptureScript(chunk: string): string {
   const head = "export async function captureToPng(node, o) {";
@@ -179,22 +199,7 @@ async function runOne(
   check: boolean,
 ): Promise<Run> {
   const { page, cdp } = await openRealPage(browser, url, body, (p) => routeLibrary(p, method));
-  const run: Run = {
-    method,
-    players,
-    rate,
-    contentHeight: 0,
-    ok: false,
-    totalMs: Number.NaN,
-    captureStartMs: Number.NaN,
-    bytesMs: Number.NaN,
-    longestTaskMs: Number.NaN,
-    peakCanvas: 0,
-    peakCanvasSize: [0, 0],
-    pngBytes: 0,
-    rssAtTapMiB: Number.NaN,
-    rssPeakMiB: Number.NaN,
-  };
+  const run = emptyRun(method, players, rate);
   try {
     await page.waitForLoadState("load");
     // a baseline build may not mark the layout in idle time: do not wait for it there
@@ -336,22 +341,7 @@ async function runWebKitOne(
   players: number,
 ): Promise<Run> {
   const { PageHost } = await import("../e2e/page_host");
-  const run: Run = {
-    method,
-    players,
-    rate: 1,
-    contentHeight: 0,
-    ok: false,
-    totalMs: Number.NaN,
-    captureStartMs: Number.NaN,
-    bytesMs: Number.NaN,
-    longestTaskMs: Number.NaN,
-    peakCanvas: 0,
-    peakCanvasSize: [0, 0],
-    pngBytes: 0,
-    rssAtTapMiB: Number.NaN,
-    rssPeakMiB: Number.NaN,
-  };
+  const run = emptyRun(method, players, 1);
   const host = await PageHost.open(site.engine, site.bundle, {
     config: { reportBaseUrl: site.service.url },
     scripts: [WEBKIT_SHARE_MARK],
