@@ -27,6 +27,11 @@ export type Strip = { rows: number; pixels: Uint8ClampedArray } | { rows: number
 export interface StripIntake {
   /** Whether the encoder reads bitmaps' pixels on its own threads: strips may come as bitmaps. */
   bitmaps: boolean;
+  /**
+   * How many strips given before may still be unread when the encoder asks for the next one: a
+   * bitmap's canvas may be drawn again once `unread` more strips have been given after it.
+   */
+  unread: number;
 }
 
 /** One encoder, on worker threads or the page's. */
@@ -81,7 +86,7 @@ async function openOnPage({ width, height }: ImageSize): Promise<Encoder> {
   const encoder = await StripEncoder.open(width, height, COLOR_RGB, yieldToPage);
   return {
     engine: `main thread, ${hasCompressionStream() ? "CompressionStream" : "fflate"}`,
-    intake: { bitmaps: false },
+    intake: { bitmaps: false, unread: 0 },
     take(strip) {
       if (!("pixels" in strip)) throw new Error("a bitmap for the page's own encoder");
       return encoder.addStrip(strip.pixels, strip.rows);
@@ -196,7 +201,8 @@ async function openWorkers({ width, height, stripRows }: ImageSize): Promise<Enc
   }
   return {
     engine: `${count} worker${count > 1 ? "s" : ""}, ${ready[0]!.engine}`,
-    intake: { bitmaps: ready.every((r) => r.bitmaps) },
+    // `take` returns once fewer than `count + 1` strips are out
+    intake: { bitmaps: ready.every((r) => r.bitmaps), unread: count },
     async take(strip) {
       const transfer = "bitmap" in strip ? strip.bitmap : ownBuffer(strip.pixels);
       try {

@@ -80,7 +80,7 @@ function oneImage(plan: RasterPlan): ContentBand[] {
 }
 
 /** Every strip drawn for an encoder that takes what `intake` says. */
-async function strips(plan: RasterPlan, intake: StripIntake = { bitmaps: false }) {
+async function strips(plan: RasterPlan, intake: StripIntake = { bitmaps: false, unread: 0 }) {
   const all: Strip[] = [];
   for await (const strip of drawStrips(oneImage(plan), plan, intake)) all.push(strip);
   return all;
@@ -132,13 +132,11 @@ describe("rasterize", () => {
     expect(canvasSize()).toEqual({ width: 0, height: 0 });
   });
 
-  it("hands each strip over as the canvas's own bitmap, drawing the next on a fresh one", async () => {
+  it("hands strips to a sink that reads bitmaps, taking turns over one canvas more than it holds unread", async () => {
     vi.spyOn(navigator, "userAgent", "get").mockReturnValue(CHROMIUM);
-    const canvases: FakeOffscreenCanvas[] = [];
+    const canvases: Array<{ width: number; height: number; drawnTops: number[] }> = [];
     class FakeOffscreenCanvas {
-      /** Tops drawn since the last transfer: what the bitmap holds. */
-      drawnTops: number[] = [];
-      transfers = 0;
+      readonly drawnTops: number[] = [];
       constructor(
         public width: number,
         public height: number,
@@ -157,34 +155,38 @@ describe("rasterize", () => {
           drawImage: () => this.drawnTops.push(top),
         };
       }
-      transferToImageBitmap() {
-        const bitmap = { from: canvases.indexOf(this), tops: this.drawnTops };
-        this.drawnTops = [];
-        this.transfers++;
-        return bitmap;
-      }
     }
     vi.stubGlobal("OffscreenCanvas", FakeOffscreenCanvas);
+    vi.stubGlobal("createImageBitmap", async (canvas: FakeOffscreenCanvas) => ({
+      from: canvases.indexOf(canvas),
+      top: canvas.drawnTops.at(-1),
+    }));
     const pushed: unknown[] = [];
     try {
       const plan = planRaster(375, 3000, 3);
-      for await (const strip of drawStrips(oneImage(plan), plan, { bitmaps: true })) {
+      // taken as they come, as the encoder does: each bitmap before the next strip is drawn
+      for await (const strip of drawStrips(oneImage(plan), plan, { bitmaps: true, unread: 2 })) {
         if (!("bitmap" in strip)) throw new Error("pixels read back on the page");
         pushed.push({ ...strip.bitmap, rows: strip.rows });
       }
     } finally {
       vi.unstubAllGlobals();
     }
-    // the probe for a 2D context, then one strip canvas: each bitmap holds its own strip only
-    expect(canvases).toHaveLength(2);
+    // the probe for a 2D context, then three strip canvases taken in turn
+    const strips = canvases.slice(1);
+    expect(strips.map((c) => c.drawnTops)).toEqual([[0, 6144], [2048, 8192], [4096]]);
     expect(pushed).toEqual([
-      { from: 1, tops: [0], rows: 2048 },
-      { from: 1, tops: [2048], rows: 2048 },
-      { from: 1, tops: [4096], rows: 2048 },
-      { from: 1, tops: [6144], rows: 2048 },
-      { from: 1, tops: [8192], rows: 808 },
+      { from: 1, top: 0, rows: 2048 },
+      { from: 2, top: 2048, rows: 2048 },
+      { from: 3, top: 4096, rows: 2048 },
+      { from: 1, top: 6144, rows: 2048 },
+      { from: 2, top: 8192, rows: 808 },
     ]);
-    // given back at the end
-    expect([canvases[1]!.width, canvases[1]!.height]).toEqual([0, 0]);
+    // every canvas given back
+    expect(strips.map((c) => [c.width, c.height])).toEqual([
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ]);
   });
 });

@@ -140,7 +140,7 @@ function canDrawBitmaps(): boolean {
   try {
     return (
       typeof OffscreenCanvas === "function" &&
-      typeof OffscreenCanvas.prototype.transferToImageBitmap === "function" &&
+      typeof createImageBitmap === "function" &&
       offscreenContext(1, 1) !== null
     );
   } catch {
@@ -160,15 +160,18 @@ function release(canvas: { width: number; height: number }): void {
  *
  * Where the encoder reads the pixels on its own threads (`intake.bitmaps`), each strip goes to
  * it as a bitmap: reading pixels back costs the page's thread more than drawing them. The
- * canvas's own pixels become the bitmap (`transferToImageBitmap`), so the page holds no strip
- * once it is handed over. Else one canvas is drawn and read back here for every strip.
+ * bitmap shares the canvas's pixels, so the strips take turns over a few canvases, one more
+ * than the strips the encoder may hold unread: a canvas is drawn again only once the encoder
+ * has read its last strip, and its memory is used again instead of a fresh canvas's being
+ * cleared. Else one canvas is drawn and read back here for every strip.
  */
 export async function* drawStrips(
   bands: readonly ContentBand[],
   plan: RasterPlan,
   intake: StripIntake,
 ): AsyncGenerator<Strip> {
-  const canvases = intake.bitmaps && canDrawBitmaps() ? bitmapCanvas(plan) : pixelCanvas(plan);
+  const canvases =
+    intake.bitmaps && canDrawBitmaps() ? bitmapCanvases(plan, intake.unread + 1) : pixelCanvas(plan);
   try {
     const image = bandImages(bands);
     let strip = 0;
@@ -201,17 +204,23 @@ interface StripCanvases {
   release(): void;
 }
 
-/**
- * One canvas whose pixels are handed over as each strip's bitmap: the canvas then starts again
- * from a fresh bitmap, so no strip's pixels are copied or kept here once handed over.
- */
-function bitmapCanvas(plan: RasterPlan): StripCanvases {
-  const ctx = offscreenContext(plan.width, plan.stripRows);
-  if (!ctx) throw new Error("no 2D canvas context");
+/** Canvases taken in turn, each strip handed over as a bitmap of it. */
+function bitmapCanvases(plan: RasterPlan, turns: number): StripCanvases {
+  const canvases: OffscreenCanvasRenderingContext2D[] = [];
   return {
-    context: () => ctx,
-    take: async (c, rows) => ({ rows, bitmap: (c.canvas as OffscreenCanvas).transferToImageBitmap() }),
-    release: () => release(ctx.canvas),
+    context(n) {
+      let ctx = canvases[n % turns];
+      if (!ctx) {
+        ctx = offscreenContext(plan.width, plan.stripRows) ?? undefined;
+        if (!ctx) throw new Error("no 2D canvas context");
+        canvases.push(ctx);
+      }
+      return ctx;
+    },
+    take: async (ctx, rows) => ({ rows, bitmap: await createImageBitmap(ctx.canvas) }),
+    release() {
+      for (const ctx of canvases) release(ctx.canvas);
+    },
   };
 }
 
