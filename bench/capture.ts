@@ -508,11 +508,17 @@ async function main(): Promise<void> {
         const peakSize = good.find((r) => r.peakCanvas === peak)!.peakCanvasSize.join(" × ");
         const checked = good.find((r) => r.check?.offsets.length);
         const med = [...good.map((r) => r.totalMs)].sort((a, b) => a - b)[good.length >> 1]!;
+        // WebKitGTK's page has no long-task timing and no canvas probe: those are not measured there
+        const inWebKit = method === WEBKIT || method === WEBKIT_BASELINE;
+        const longest = inWebKit ? "not measured" : spread(good.map((r) => r.longestTaskMs));
+        const canvas = inWebKit
+          ? "not measured | "
+          : `${peak.toLocaleString("en")} (${peakSize}) | ${peak <= LIMIT ? "yes" : "NO"}`;
         lines.push(
           `| ${players} | ${height.toFixed(0)} | x${rate} | ${method} | ${good.length}${good.length < rs.length ? ` of ${rs.length}` : ""} | ` +
-            `${spread(good.map((r) => r.totalMs))} | ${spread(good.map((r) => r.bytesMs - r.captureStartMs))} | ${spread(good.map((r) => r.longestTaskMs))} | ` +
+            `${spread(good.map((r) => r.totalMs))} | ${spread(good.map((r) => r.bytesMs - r.captureStartMs))} | ${longest} | ` +
             `${spread(good.map((r) => r.rssAtTapMiB))} | ${spread(good.map((r) => r.rssPeakMiB))} | ${spread(good.map((r) => r.rssPeakMiB - r.rssAtTapMiB))} | ` +
-            `${peak.toLocaleString("en")} (${peakSize}) | ${peak <= LIMIT ? "yes" : "NO"} | ${good[0]!.check?.size?.join(" × ")} | ` +
+            `${canvas} | ${good[0]!.check?.size?.join(" × ")} | ` +
             `${spread(good.map((r) => r.pngBytes / 1024))} | ${checked ? `${checked.check!.worstBlock.toFixed(0)} ${checked.check!.worstBlock <= 96 ? "match" : "DIFFERS"}` : ""} | ` +
             `${method === OURS ? "" : (med / oursMedian).toFixed(2)} |`,
         );
