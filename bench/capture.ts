@@ -21,7 +21,9 @@ import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, serveDist } from "../e2e/harness";
+import { commandLine, processesBelow, sampleMemory } from "../e2e/processes";
 import { CAPTURE_GLOBAL } from "../src/bundle_globals";
+import { readPng } from "../test/png_reader";
 import {
   boundarySize,
   checkPixels,
@@ -53,11 +55,18 @@ const { values: args } = parseArgs({
     timeout: { type: "string", default: "300" },
     /** An earlier build (a copy of its dist/), run alternately with this one under the same load. */
     baseline: { type: "string" },
+    /** Also share in WebKitGTK (through the engine interface; no CPU throttling there): `--webkit`. */
+    webkit: { type: "boolean", default: false },
+    /** Runs per case in WebKitGTK. */
+    "webkit-runs": { type: "string", default: "3" },
   },
 });
 
 const LIMIT = 16_777_216;
 const OURS = "strip encoder";
+/** Our encoder in WebKitGTK, through the engine interface. */
+const WEBKIT = "strip encoder, WebKitGTK";
+const WEBKIT_BASELINE = "strip encoder, WebKitGTK, baseline build";
 /** The same page and encoder from the `--baseline` build. */
 const BASELINE = "strip encoder, baseline build";
 const root = resolve(import.meta.dirname, "..");
@@ -116,7 +125,39 @@ interface Run {
   peakCanvas: number;
   peakCanvasSize: [number, number];
   pngBytes: number;
+  /** Resident memory of the page's renderer at the tap and its peak during the share (MiB). */
+  rssAtTapMiB: number;
+  rssPeakMiB: number;
   check?: PixelCheck;
+}
+
+/** Chromium's renderer processes started by this benchmark: one page is open at a time. */
+function renderers(): number[] {
+  return processesBelow(process.pid)
+    .filter((p) => commandLine(p.pid).includes("--type=renderer"))
+    .map((p) => p.pid);
+}
+
+const MIB = 1024 * 1024;
+
+/** A run that has measured nothing yet. */
+function emptyRun(method: string, players: number, rate: number): Run {
+  return {
+    method,
+    players,
+    rate,
+    contentHeight: 0,
+    ok: false,
+    totalMs: Number.NaN,
+    captureStartMs: Number.NaN,
+    bytesMs: Number.NaN,
+    longestTaskMs: Number.NaN,
+    peakCanvas: 0,
+    peakCanvasSize: [0, 0],
+    pngBytes: 0,
+    rssAtTapMiB: Number.NaN,
+    rssPeakMiB: Number.NaN,
+  };
 }
 
 /** A chunk as the bundle's capture script: a classic script that defines the capture's global. */
@@ -158,28 +199,20 @@ async function runOne(
   check: boolean,
 ): Promise<Run> {
   const { page, cdp } = await openRealPage(browser, url, body, (p) => routeLibrary(p, method));
-  const run: Run = {
-    method,
-    players,
-    rate,
-    contentHeight: 0,
-    ok: false,
-    totalMs: Number.NaN,
-    captureStartMs: Number.NaN,
-    bytesMs: Number.NaN,
-    longestTaskMs: Number.NaN,
-    peakCanvas: 0,
-    peakCanvasSize: [0, 0],
-    pngBytes: 0,
-  };
+  const run = emptyRun(method, players, rate);
   try {
     await page.waitForLoadState("load");
     // a baseline build may not mark the layout in idle time: do not wait for it there
     await timeRender(page, 0);
     await settle(page);
     await throttle(cdp, rate);
+    // sampled every 0.25 s from the tap to the image posted
+    const memory = sampleMemory(renderers);
     try {
       const t = await timeShare(page, Number(args.timeout) * 1000);
+      const span = memory.stop();
+      run.rssAtTapMiB = span ? span.first / MIB : Number.NaN;
+      run.rssPeakMiB = span ? span.peak / MIB : Number.NaN;
       run.totalMs = t.marks["bench:shared"]!;
       run.captureStartMs = t.marks[TIMING.captureStart]!;
       run.bytesMs = t.marks[TIMING.shareBytes]!;
@@ -188,6 +221,7 @@ async function runOne(
       run.peakCanvasSize = t.peakCanvasSize;
       run.contentHeight = t.contentHeight;
     } finally {
+      memory.stop();
       await throttle(cdp, 1);
     }
     const png = await sharedPng(page);
@@ -251,6 +285,108 @@ async function timeShare(page: Page, timeoutMs: number) {
   return { ...t, contentHeight };
 }
 
+/**
+ * In the page, after the host's start script: marks the moment the module posts `shareImage`
+ * (through whichever pipe the host gave it) and keeps the share layout's height then.
+ */
+const WEBKIT_SHARE_MARK = `(() => {
+  const pipe = (window.webkit && window.webkit.messageHandlers.channelToNative) || window.channelToNative;
+  const post = pipe.postMessage;
+  pipe.postMessage = (text) => {
+    if (typeof text === "string" && text.slice(0, 120).includes('"method":"shareImage"')) {
+      performance.mark("bench:shared");
+      window.__shareHeight = document.querySelector("[data-capture-boundary]").getBoundingClientRect().height;
+    }
+    post(text);
+  };
+})();`;
+
+/**
+ * In the page: taps share and resolves with the marks since the tap once the image is posted.
+ * Source text, not a function: it runs in WebKit through WebDriver as written.
+ */
+const WEBKIT_TIME_SHARE = new Function(
+  "timeoutMs",
+  `return (async () => {
+    const seen = new Map();
+    let onShared = () => {};
+    const shared = new Promise((r) => (onShared = r));
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        seen.set(e.name, e.startTime);
+        if (e.name === "bench:shared") onShared();
+      }
+    });
+    observer.observe({ type: "mark" });
+    const button = document.querySelector("img[src$='ic_share.png']")?.closest("button");
+    if (!button) throw new Error("no share button");
+    const t0 = performance.now();
+    button.click();
+    const timedOut = await Promise.race([
+      shared.then(() => false),
+      new Promise((r) => setTimeout(() => r(true), timeoutMs)),
+    ]);
+    observer.disconnect();
+    if (timedOut) throw new Error("no image within " + timeoutMs + " ms");
+    const marks = {};
+    for (const [k, v] of seen) marks[k] = v - t0;
+    return { marks, height: window.__shareHeight };
+  })();`,
+) as (timeoutMs: number) => Promise<{ marks: Record<string, number>; height: number }>;
+
+/** One share in WebKitGTK: a fresh page of `bundle`, the host played over WebDriver. */
+async function runWebKitOne(
+  site: import("../e2e/site").TestSite,
+  method: string,
+  players: number,
+): Promise<Run> {
+  const { PageHost } = await import("../e2e/page_host");
+  const run = emptyRun(method, players, 1);
+  const host = await PageHost.open(site.engine, site.bundle, {
+    config: { reportBaseUrl: site.service.url },
+    scripts: [WEBKIT_SHARE_MARK],
+  });
+  try {
+    await host.call("gotoTeamReportPage", { scheduleId: players, teamName: "bench" });
+    // every section laid out in idle time, fonts and pictures in, a quiet moment
+    await host.until(() => performance.getEntriesByName("report:laid-out").length > 0, undefined, 120_000);
+    await host.page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    const before = host.callsOf("shareImage").length;
+    const memory = sampleMemory(() => host.page.processIds());
+    let timed: { marks: Record<string, number>; height: number };
+    try {
+      timed = await host.page.evaluate(WEBKIT_TIME_SHARE, Number(args.timeout) * 1000);
+    } finally {
+      const span = memory.stop();
+      run.rssAtTapMiB = span ? span.first / MIB : Number.NaN;
+      run.rssPeakMiB = span ? span.peak / MIB : Number.NaN;
+    }
+    run.totalMs = timed.marks["bench:shared"]!;
+    run.captureStartMs = timed.marks[TIMING.captureStart]!;
+    run.bytesMs = timed.marks[TIMING.shareBytes]!;
+    run.contentHeight = timed.height;
+    const call = await host.waitFor(() => host.callsOf("shareImage")[before], 60_000);
+    const png = new Uint8Array(
+      Buffer.from((call.args as { data: { $bytes: string } }).data.$bytes, "base64"),
+    );
+    run.pngBytes = png.length;
+    const info = png.length > 0 ? readPng(png) : null;
+    const expected = [Math.round(VIEWPORT.width * PIXEL_RATIO), Math.round(run.contentHeight * PIXEL_RATIO)];
+    run.check = { size: info ? [info.width, info.height] : null, worstBlock: Number.NaN, offsets: [] };
+    run.ok = info !== null && info.width === expected[0] && Math.abs(info.height - expected[1]!) <= 3;
+    if (!run.ok)
+      run.error = `image ${info ? `${info.width} × ${info.height}` : "none"}, expected ${expected.join(" × ")}`;
+  } catch (error) {
+    run.error = String(error instanceof Error ? error.message : error).split("\n")[0];
+  } finally {
+    await host.close().catch(() => []);
+  }
+  return run;
+}
+
 async function main(): Promise<void> {
   const list = (s: string) =>
     s
@@ -272,14 +408,36 @@ async function main(): Promise<void> {
     serveDist(args.dist ? resolve(args.dist) : undefined),
   ]);
   const baseline = args.baseline ? await serveDist(resolve(args.baseline)) : null;
-  const ownMethods = baseline ? [OURS, BASELINE] : [OURS];
+  const chromiumMethods = baseline ? [OURS, BASELINE] : [OURS];
+  const ownMethods = [...chromiumMethods];
   const all: Run[] = [];
+  if (args.webkit) ownMethods.push(...(baseline ? [WEBKIT, WEBKIT_BASELINE] : [WEBKIT]));
+  const site = args.webkit ? await webkitSite() : null;
   try {
+    if (site) {
+      for (const players of sizes) {
+        site.service.respond = () => ({ body: squadBody(players) });
+        for (let r = 0; r < Math.max(1, Number(args["webkit-runs"])); r++) {
+          const methods = baseline ? [WEBKIT, WEBKIT_BASELINE] : [WEBKIT];
+          for (const method of r % 2 ? [...methods].reverse() : methods) {
+            const run = await runWebKitOne(
+              method === WEBKIT ? site : { ...site, bundle: site.baseline! },
+              method,
+              players,
+            );
+            all.push(run);
+            process.stderr.write(
+              `${players} players ${method} run ${r + 1}: ${run.ok ? `${run.totalMs.toFixed(0)} ms, ${(run.pngBytes / 1024).toFixed(0)} KiB, web process ${run.rssAtTapMiB.toFixed(0)} → ${run.rssPeakMiB.toFixed(0)} MiB` : `FAILED ${run.error}`}\n`,
+            );
+          }
+        }
+      }
+    }
     for (const players of sizes) {
       const body = squadBody(players);
       for (const rate of rates) {
         const methods = [
-          ...ownMethods,
+          ...chromiumMethods,
           ...(libraryRates.has(rate) && libraryPlayers.has(players) ? libraries : []),
         ];
         for (let r = 0; r < runs; r++) {
@@ -297,7 +455,7 @@ async function main(): Promise<void> {
             const run = await runOne(browser, url, body, method, players, rate, r === 0 && rate === 1);
             all.push(run);
             process.stderr.write(
-              `${players} players x${rate} ${method} run ${r + 1}: ${run.ok ? `${run.totalMs.toFixed(0)} ms, longest task ${run.longestTaskMs.toFixed(0)} ms, ${(run.pngBytes / 1024).toFixed(0)} KiB` : `FAILED ${run.error}`}` +
+              `${players} players x${rate} ${method} run ${r + 1}: ${run.ok ? `${run.totalMs.toFixed(0)} ms, longest task ${run.longestTaskMs.toFixed(0)} ms, ${(run.pngBytes / 1024).toFixed(0)} KiB, renderer ${run.rssAtTapMiB.toFixed(0)} → ${run.rssPeakMiB.toFixed(0)} MiB` : `FAILED ${run.error}`}` +
                 `${run.check?.offsets.length ? `, worst block ${run.check.worstBlock.toFixed(0)}` : ""}\n`,
             );
           }
@@ -308,17 +466,18 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
     await baseline?.close();
+    await site?.close();
   }
 
   const lines = [
-    `Share of the production page, tap → PNG bytes posted to the host, headless Chromium ${VIEWPORT.width} × ${VIEWPORT.height} ` +
-      `at pixel ratio ${PIXEL_RATIO}, alternated runs, median (min–max); ${machineLine()}`,
+    `Share of the production page, tap → PNG bytes posted to the host, headless Chromium${site ? " (and WebKitGTK's MiniBrowser under Xvfb, without CPU throttling)" : ""} ${VIEWPORT.width} × ${VIEWPORT.height} ` +
+      `at pixel ratio ${PIXEL_RATIO}, alternated runs, median (min–max); resident memory of the page's renderer (WebKit: its web process) sampled every 0.25 s from the tap; ${machineLine()}`,
     "",
-    "| players | content px | CPU | method | runs | tap → bytes (ms) | of it capture (ms) | longest task (ms) | peak canvas px | ≤ 16,777,216 | PNG | PNG KiB | pixel check (worst block, ≤ 96) | ratio to strip encoder |",
-    "|---|---|---|---|---|---|---|---|---|---|---|---|---|---|",
+    "| players | content px | CPU | method | runs | tap → bytes (ms) | of it capture (ms) | longest task (ms) | renderer RSS at tap (MiB) | renderer peak RSS (MiB) | share adds (MiB) | peak canvas px | ≤ 16,777,216 | PNG | PNG KiB | pixel check (worst block, ≤ 96) | ratio to strip encoder |",
+    "|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|",
   ];
   for (const players of sizes) {
-    for (const rate of rates) {
+    for (const rate of [...new Set([...rates, ...(site ? [1] : [])])]) {
       const ours = all.filter((r) => r.players === players && r.rate === rate && r.method === OURS && r.ok);
       const oursMedian = ours.length
         ? [...ours.map((r) => r.totalMs)].sort((a, b) => a - b)[ours.length >> 1]!
@@ -349,10 +508,17 @@ async function main(): Promise<void> {
         const peakSize = good.find((r) => r.peakCanvas === peak)!.peakCanvasSize.join(" × ");
         const checked = good.find((r) => r.check?.offsets.length);
         const med = [...good.map((r) => r.totalMs)].sort((a, b) => a - b)[good.length >> 1]!;
+        // WebKitGTK's page has no long-task timing and no canvas probe: those are not measured there
+        const inWebKit = method === WEBKIT || method === WEBKIT_BASELINE;
+        const longest = inWebKit ? "not measured" : spread(good.map((r) => r.longestTaskMs));
+        const canvas = inWebKit
+          ? "not measured | "
+          : `${peak.toLocaleString("en")} (${peakSize}) | ${peak <= LIMIT ? "yes" : "NO"}`;
         lines.push(
           `| ${players} | ${height.toFixed(0)} | x${rate} | ${method} | ${good.length}${good.length < rs.length ? ` of ${rs.length}` : ""} | ` +
-            `${spread(good.map((r) => r.totalMs))} | ${spread(good.map((r) => r.bytesMs - r.captureStartMs))} | ${spread(good.map((r) => r.longestTaskMs))} | ` +
-            `${peak.toLocaleString("en")} (${peakSize}) | ${peak <= LIMIT ? "yes" : "NO"} | ${good[0]!.check?.size?.join(" × ")} | ` +
+            `${spread(good.map((r) => r.totalMs))} | ${spread(good.map((r) => r.bytesMs - r.captureStartMs))} | ${longest} | ` +
+            `${spread(good.map((r) => r.rssAtTapMiB))} | ${spread(good.map((r) => r.rssPeakMiB))} | ${spread(good.map((r) => r.rssPeakMiB - r.rssAtTapMiB))} | ` +
+            `${canvas} | ${good[0]!.check?.size?.join(" × ")} | ` +
             `${spread(good.map((r) => r.pngBytes / 1024))} | ${checked ? `${checked.check!.worstBlock.toFixed(0)} ${checked.check!.worstBlock <= 96 ? "match" : "DIFFERS"}` : ""} | ` +
             `${method === OURS ? "" : (med / oursMedian).toFixed(2)} |`,
         );
@@ -364,6 +530,30 @@ async function main(): Promise<void> {
   mkdirSync(resolve(import.meta.dirname, "out"), { recursive: true });
   writeFileSync(resolve(import.meta.dirname, "out/capture.json"), JSON.stringify(all, null, 2));
   writeFileSync(resolve(import.meta.dirname, "out/capture.md"), `${table}\n`);
+}
+
+/** WebKitGTK, the bundle (and the baseline's) as a host serves it, and the report service. */
+async function webkitSite() {
+  const { launchEngine, PHONE } = await import("../e2e/engine");
+  const { serveBundle, startReportService } = await import("../e2e/site");
+  const [engine, bundle, service] = await Promise.all([
+    launchEngine(PHONE, "webkit"),
+    serveBundle(args.dist ? resolve(args.dist) : undefined),
+    startReportService(),
+  ]);
+  const baseline = args.baseline ? await serveBundle(resolve(args.baseline)) : null;
+  return {
+    engine,
+    bundle,
+    service,
+    baseline,
+    async close() {
+      await engine.close();
+      await bundle.close();
+      await baseline?.close();
+      await service.close();
+    },
+  };
 }
 
 main().catch((error) => {

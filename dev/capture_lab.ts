@@ -15,7 +15,7 @@
  */
 import { type ComponentChildren, h, render } from "preact";
 import "../src/styles/global.css";
-import { captureWithStats } from "../src/capture";
+import { captureToPng } from "../src/capture";
 import { initLocalization } from "../src/i18n";
 import type { PlayerReportModel } from "../src/pages/models/player_report_model";
 import { ReportHeader } from "../src/pages/report_header";
@@ -28,6 +28,7 @@ import { TeamRunView } from "../src/pages/views/team_run_view";
 import { TeamSpeedView } from "../src/pages/views/team_speed_view";
 import { TeamStrengthView } from "../src/pages/views/team_strength_view";
 import { TeamReportTotalView } from "../src/pages/views/team_total_view";
+import { TIMING } from "../src/timing";
 import { players as fixturePlayers } from "../test/report_fixtures";
 import { inlineAvatar, inlineLogo } from "./sample_squads";
 
@@ -294,14 +295,33 @@ async function start(): Promise<void> {
   await new Promise((r) => requestAnimationFrame(() => r(null)));
 }
 
+/** What one capture did, read from the marks it set after `since`. */
+function captureStats(since: number) {
+  const after = (name: string) =>
+    (performance.getEntriesByName(name, "mark") as PerformanceMark[]).filter((m) => m.startTime >= since);
+  const detail = (name: string) => (after(name).at(-1)?.detail ?? {}) as Record<string, unknown>;
+  const snapshot = detail(TIMING.captureSnapshot);
+  const ms = (name: string) => (after(name).at(-1)?.startTime ?? Number.NaN) - since;
+  return {
+    engine: String(detail(TIMING.captureEncoded).engine),
+    bands: Number(snapshot.bands),
+    missingImages: Number(snapshot.missingImages),
+    svgChars: after(TIMING.captureBand).reduce(
+      (sum, m) => sum + Number((m.detail as { chars: number }).chars),
+      0,
+    ),
+    snapshotMs: ms(TIMING.captureSnapshot),
+    drawnMs: ms(TIMING.captureDrawn),
+    encodedMs: ms(TIMING.captureEncoded),
+  };
+}
+
 /** Captures the content, or the scroller around it (a node that scrolls itself), as PNG in base64. */
 async function capture(pixelRatio = 3, target: "content" | "scroller" = "content", bandStrips?: number) {
   const t0 = performance.now();
-  const { png, stats } = await captureWithStats(target === "content" ? content : scroller, {
-    pixelRatio,
-    bandStrips,
-  });
+  const png = await captureToPng(target === "content" ? content : scroller, { pixelRatio, bandStrips });
   const ms = performance.now() - t0;
+  const stats = captureStats(t0);
   const base64 = await new Promise<string>((resolve) => {
     const reader = new FileReader();
     reader.onload = () =>
@@ -338,12 +358,14 @@ void ready.then(() => {
 button.addEventListener("click", async () => {
   status.textContent = "capturing…";
   try {
-    const { png, stats } = await captureWithStats(content);
+    const t0 = performance.now();
+    const png = await captureToPng(content);
+    const stats = captureStats(t0);
     const url = URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" }));
     status.textContent =
-      `${stats.plan.width} × ${stats.plan.height} px, ${(png.length / 1024).toFixed(0)} KiB, ${stats.engine}; ` +
-      `serialize ${stats.serializeMs.toFixed(0)} ms, load ${stats.loadMs.toFixed(0)} ms, ` +
-      `strips ${stats.rasterizeMs.toFixed(0)} ms, finish ${stats.finishMs.toFixed(0)} ms`;
+      `${(png.length / 1024).toFixed(0)} KiB, ${stats.engine}, ${stats.bands} bands; ` +
+      `snapshot ${stats.snapshotMs.toFixed(0)} ms, strips drawn ${stats.drawnMs.toFixed(0)} ms, ` +
+      `encoded ${stats.encodedMs.toFixed(0)} ms`;
     panel.querySelector("img")?.remove();
     panel.querySelector("a")?.remove();
     const link = Object.assign(el("a", {}, "download"), { href: url, download: "capture.png" });

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { checkModuleMessage } from "./contract_check";
-import type { Engine, TestPage } from "./engine";
+import { type Engine, PageGoneError, type TestPage } from "./engine";
 import { ChromiumPage } from "./engine/chromium";
 import type { BundleServer } from "./site";
 
@@ -100,6 +100,8 @@ export class PageHost {
   private nextId = 1;
   private waiters: Array<() => void> = [];
   private closed = false;
+  /** The page's web process crashed or hung: nothing more is read from it, and every wait fails with this. */
+  private gone: PageGoneError | null = null;
   private pumping: Promise<void> = Promise.resolve();
   /** Texts handed over by the page's binding, received in order. */
   private delivered: Promise<void> = Promise.resolve();
@@ -153,6 +155,9 @@ export class PageHost {
   }
 
   private async pump(): Promise<void> {
+    // a failed read is told once the next read shows the page is still there: the command under
+    // way when a web process crashes fails with some other error first
+    let failedRead: string | null = null;
     while (!this.closed) {
       let batch: { messages: string[]; errors: string[] } | null = null;
       try {
@@ -162,9 +167,18 @@ export class PageHost {
           ).__host;
           return host ? host.take() : null;
         });
+        if (failedRead) this.errors.push(failedRead);
+        failedRead = null;
       } catch (e) {
         if (this.closed) return;
-        this.errors.push(`host: could not read the page: ${e}`);
+        if (e instanceof PageGoneError) {
+          // a page that is gone is polled no more; the test waiting on it fails with this
+          this.gone = e;
+          for (const wake of this.waiters.splice(0)) wake();
+          return;
+        }
+        if (failedRead) this.errors.push(failedRead);
+        failedRead = `host: could not read the page: ${e}`;
       }
       if (batch) {
         this.errors.push(...batch.errors);
@@ -173,6 +187,7 @@ export class PageHost {
       for (const wake of this.waiters.splice(0)) wake();
       await new Promise((r) => setTimeout(r, 15));
     }
+    if (failedRead) this.errors.push(failedRead);
   }
 
   private async receive(text: string): Promise<void> {
@@ -210,6 +225,7 @@ export class PageHost {
     for (;;) {
       const found = probe();
       if (found !== undefined) return found;
+      if (this.gone) throw this.gone;
       const left = deadline - Date.now();
       if (left <= 0) throw new Error("host: timed out waiting");
       await new Promise<void>((wake) => {
@@ -305,6 +321,10 @@ export class PageHost {
     this.closed = true;
     await this.pumping;
     await this.delivered;
+    if (this.gone) {
+      await this.page.close();
+      return [...this.errors, `host: ${this.gone.message}`];
+    }
     if (this.pushed) {
       // a host the page pushes to reads the page's errors once, here
       const left = await this.page

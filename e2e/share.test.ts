@@ -38,6 +38,41 @@ const CANVAS_PROBE = `(() => {
   }
 })();`;
 
+/**
+ * Faults in the capture, off until a test sets `window.__captureFault`: "worker", an encoder
+ * thread that dies at the image's second strip (its error event, as the browser reports an
+ * uncaught error there, and terminated); "band", the second band image that does not decode.
+ */
+const FAULTS = `(() => {
+  window.__captureFault = null;
+  window.__faultsHit = 0;
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    postMessage(message, transfer) {
+      const strip = message && (message.type === "strip" || message.type === "bitmap");
+      if (window.__captureFault === "worker" && strip && message.index === 1) {
+        window.__faultsHit++;
+        // (a terminated worker dispatches nothing in WebKit: the event goes first)
+        setTimeout(() => {
+          this.dispatchEvent(new ErrorEvent("error", { message: "worker died" }));
+          this.terminate();
+        });
+        return;
+      }
+      return super.postMessage(message, transfer);
+    }
+  };
+  const decode = HTMLImageElement.prototype.decode;
+  let bands = 0;
+  HTMLImageElement.prototype.decode = function () {
+    if (window.__captureFault === "band" && this.src.startsWith("data:image/svg+xml") && bands++ === 1) {
+      window.__faultsHit++;
+      return Promise.reject(new DOMException("The source image cannot be decoded.", "EncodingError"));
+    }
+    return decode.call(this);
+  };
+})();`;
+
 let host: PageHost;
 const squads: Record<string, string> = {};
 
@@ -45,7 +80,7 @@ beforeEach(async () => {
   service.respond = (id) => ({ body: squads[id] ?? reportBody([]) });
   host = await PageHost.open(engine, bundle, {
     config: { reportBaseUrl: service.url },
-    scripts: [CANVAS_PROBE, LAYOUT_PROBE],
+    scripts: [CANVAS_PROBE, LAYOUT_PROBE, FAULTS],
   });
   return async () => {
     expect(await host.close()).toEqual([]);
@@ -231,6 +266,31 @@ describe("the share image", () => {
     expect(layout.height).toBe(127 + 812 - 271);
     const [bottom] = pixels(png, [[600, info.height - 3]]);
     expect(near(bottom!, [255, 255, 255])).toBe(true);
+  });
+
+  it.each([
+    ["an encoder thread dies", "worker"],
+    ["a band image does not load", "band"],
+  ])("sends an empty image and dismisses the indicator when %s part-way", async (_name, fault) => {
+    squads["40"] = squad(40);
+    await host.call("gotoTeamReportPage", { scheduleId: 40, teamName: "故障队" });
+    await host.waitForText("全队综合表现");
+    await host.page.evaluate((f) => {
+      (window as unknown as { __captureFault: string }).__captureFault = f;
+    }, fault);
+    const { png, methods } = await share();
+    expect(await host.page.evaluate(() => (window as unknown as { __faultsHit: number }).__faultsHit)).toBe(
+      1,
+    );
+    expect(methods).toEqual(["showProgressHud", "dismissProgressHud", "shareImage"]);
+    expect(png.length).toBe(0);
+    // the page is back as it was, and the next share, with nothing failing, gives the image
+    await host.waitForText("全队综合表现");
+    await host.page.evaluate(() => {
+      (window as unknown as { __captureFault: null }).__captureFault = null;
+    });
+    const again = await share();
+    expect(readPng(again.png).width).toBe(1125);
   });
 
   it("still completes, dismissing the indicator, when the host answers every call with an error", async () => {

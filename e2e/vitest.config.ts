@@ -16,6 +16,7 @@ export const BOTH_ENGINES = [
   "e2e/idle_layout.test.ts",
   "e2e/network.test.ts",
   "e2e/host_pictures.test.ts",
+  "e2e/page_crash.test.ts",
 ];
 
 /** Tests of the WebKitGTK host program (hosts/webkit): WebKit only, whatever the engine. */

@@ -3,9 +3,9 @@
  * as User Timing marks: the benchmarks read them with a `PerformanceObserver`. A mark is a few
  * microseconds and changes nothing the page does; where the API is missing it is skipped.
  */
-export function markTiming(name: string): void {
+export function markTiming(name: string, detail?: Record<string, unknown>): void {
   try {
-    performance.mark(name);
+    performance.mark(name, detail === undefined ? undefined : { detail });
   } catch {
     // no User Timing here: nothing to record
   }
@@ -25,4 +25,15 @@ export const TIMING = {
   captureStart: "share:capture",
   /** The share image's bytes are there (empty on failure), just before they go to the host. */
   shareBytes: "share:bytes",
+  /**
+   * The capture's copy of the content is made, its pictures and styles inlined; `detail`:
+   * `bands` (images the content is drawn from), `missingImages` (pictures left out).
+   */
+  captureSnapshot: "capture:snapshot",
+  /** One band's image is loaded; `detail`: `band` (its index), `chars` (its SVG text's length). */
+  captureBand: "capture:band",
+  /** The last strip is drawn and handed to the encoder. */
+  captureDrawn: "capture:drawn",
+  /** The PNG file is complete; `detail`: `engine` (which threads and which zlib encoded it). */
+  captureEncoded: "capture:encoded",
 } as const;

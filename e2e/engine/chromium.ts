@@ -1,28 +1,61 @@
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../harness";
-import type { Engine, Screen, TestPage } from "./types";
+import { type Engine, PageGoneError, type Screen, type TestPage } from "./types";
 
 /** A Playwright page as a `TestPage`, for a Chromium test that opened the page itself. */
 export class ChromiumPage implements TestPage {
   readonly engine = "chromium";
-  constructor(private readonly page: Page) {}
+  private gone: PageGoneError | null = null;
+  constructor(private readonly page: Page) {
+    page.on("crash", () => {
+      this.gone ??= new PageGoneError("Chromium's renderer of the page crashed");
+    });
+  }
 
-  async goto(url: string): Promise<void> {
-    await this.page.goto(url, { waitUntil: "load" });
+  /** `run`, unless the page is gone; a failure after its renderer crashed is that crash. */
+  private async alive<T>(run: () => Promise<T>): Promise<T> {
+    if (this.gone) throw this.gone;
+    try {
+      return await run();
+    } catch (error) {
+      if (this.gone) throw this.gone;
+      throw error;
+    }
+  }
+
+  goto(url: string): Promise<void> {
+    return this.alive(async () => {
+      await this.page.goto(url, { waitUntil: "load" });
+    });
   }
 
   evaluate<R, A = undefined>(fn: (arg: A) => R, arg?: A): Promise<Awaited<R>> {
     // as source text, the way WebDriver takes it, so both engines run the same thing
     const argument = arg === undefined ? "undefined" : JSON.stringify(arg);
-    return this.page.evaluate(`(${fn.toString()})(${argument})`) as Promise<Awaited<R>>;
+    return this.alive(() => this.page.evaluate(`(${fn.toString()})(${argument})`) as Promise<Awaited<R>>);
   }
 
-  async click(selector: string): Promise<void> {
-    await this.page.locator(selector).first().click();
+  click(selector: string): Promise<void> {
+    return this.alive(() => this.page.locator(selector).first().click());
   }
 
-  async screenshot(selector: string): Promise<Uint8Array> {
-    return new Uint8Array(await this.page.locator(selector).first().screenshot({ animations: "disabled" }));
+  screenshot(selector: string): Promise<Uint8Array> {
+    return this.alive(
+      async () =>
+        new Uint8Array(await this.page.locator(selector).first().screenshot({ animations: "disabled" })),
+    );
+  }
+
+  processIds(): number[] {
+    // Playwright does not tell which renderer draws a page
+    return [];
+  }
+
+  async crash(): Promise<void> {
+    const crashed = new Promise<void>((done) => this.page.once("crash", () => done()));
+    // the navigation never completes: the renderer is gone
+    this.page.goto("chrome://crash").catch(() => {});
+    await crashed;
   }
 
   async close(): Promise<void> {

@@ -3,6 +3,7 @@ import type { Engine, EngineName, Screen } from "./types";
 import { launchWebKit } from "./webkit";
 
 export type { Engine, EngineName, Screen, TestPage } from "./types";
+export { PageGoneError } from "./types";
 
 /** The engine this test run drives: `E2E_ENGINE` (set by the test project), Chromium by default. */
 export function engineName(): EngineName {

@@ -34,5 +34,17 @@ export interface TestPage {
   click(selector: string): Promise<void>;
   /** PNG of the first element that matches the CSS selector, in device pixels. */
   screenshot(selector: string): Promise<Uint8Array>;
+  /** Kills the page's web process, as the system does to one that runs out of memory (tests of the harness). */
+  crash(): Promise<void>;
+  /** Ids of the page's web processes, for the benchmarks' memory samples; none where not known. */
+  processIds(): number[];
   close(): Promise<void>;
+}
+
+/**
+ * What every call on a page throws once its web process has crashed or hung: the page is gone,
+ * and nothing asked of it again can succeed. Its message is the one line a test's failure needs.
+ */
+export class PageGoneError extends Error {
+  override name = "PageGoneError";
 }

@@ -3,7 +3,8 @@ import { existsSync, readdirSync } from "node:fs";
 import { createServer } from "node:net";
 import type { Readable } from "node:stream";
 import { cropPng } from "../pictures";
-import type { Engine, Screen, TestPage } from "./types";
+import { processesBelow } from "../processes";
+import { type Engine, PageGoneError, type Screen, type TestPage } from "./types";
 
 /*
  * WebKit through WebKitGTK's WebDriver: one Xvfb and one WebKitWebDriver per engine, one
@@ -125,14 +126,41 @@ class SessionDriver {
   }
 }
 
+/**
+ * WebKitWebDriver's answer for a session whose web process crashed or stopped answering: the
+ * first command after it says "session deleted because of page crash or hang", every later one
+ * only "invalid session id".
+ */
+const SESSION_GONE = /invalid session id/;
+
 class WebKitPage implements TestPage {
   readonly engine = "webkit";
   private readonly driver: SessionDriver;
+  /** Set once the session is gone: every later call throws it at once instead of asking the driver. */
+  private gone: PageGoneError | null = null;
   constructor(
     driver: WebDriver,
     private readonly session: string,
+    /** The session's browser process (MiniBrowser), whose web processes `crash` kills. */
+    private readonly browserPid: number | null,
   ) {
     this.driver = new SessionDriver(driver);
+  }
+
+  private async send<T>(method: "GET" | "POST" | "DELETE", path: string, body?: unknown): Promise<T> {
+    if (this.gone) throw this.gone;
+    try {
+      return await this.driver.send<T>(method, path, body);
+    } catch (error) {
+      if (this.gone) throw this.gone;
+      if (error instanceof Error && SESSION_GONE.test(error.message)) {
+        this.gone = new PageGoneError(
+          `WebKit's web process of the page crashed or hung (${error.message.replace(/^.*?: invalid session id: ?/, "").trim() || "session gone"})`,
+        );
+        throw this.gone;
+      }
+      throw error;
+    }
   }
 
   private path(rest: string): string {
@@ -140,11 +168,11 @@ class WebKitPage implements TestPage {
   }
 
   async goto(url: string): Promise<void> {
-    await this.driver.send("POST", this.path("/url"), { url });
+    await this.send("POST", this.path("/url"), { url });
   }
 
   async evaluate<R, A = undefined>(fn: (arg: A) => R, arg?: A): Promise<Awaited<R>> {
-    const outcome = await this.driver.send<{ ok?: Awaited<R>; error?: string }>(
+    const outcome = await this.send<{ ok?: Awaited<R>; error?: string }>(
       "POST",
       this.path("/execute/async"),
       { script: asyncScript(fn.toString()), args: [arg === undefined ? null : arg] },
@@ -154,7 +182,7 @@ class WebKitPage implements TestPage {
   }
 
   private async find(selector: string): Promise<string> {
-    const found = await this.driver.send<Record<string, string>>("POST", this.path("/element"), {
+    const found = await this.send<Record<string, string>>("POST", this.path("/element"), {
       using: "css selector",
       value: selector,
     });
@@ -163,7 +191,7 @@ class WebKitPage implements TestPage {
 
   async click(selector: string): Promise<void> {
     const element = await this.find(selector);
-    await this.driver.send("POST", this.path(`/element/${element}/click`), {});
+    await this.send("POST", this.path(`/element/${element}/click`), {});
   }
 
   /**
@@ -180,7 +208,7 @@ class WebKitPage implements TestPage {
       return { x: r.left, y: r.top, width: r.width, height: r.height, scale: devicePixelRatio };
     }, selector);
     if (!box) throw new Error(`no element matches ${selector}`);
-    const base64 = await this.driver.send<string>("GET", this.path("/screenshot"));
+    const base64 = await this.send<string>("GET", this.path("/screenshot"));
     const { scale } = box;
     return cropPng(new Uint8Array(Buffer.from(base64, "base64")), {
       x: Math.round(box.x * scale),
@@ -190,7 +218,20 @@ class WebKitPage implements TestPage {
     });
   }
 
+  processIds(): number[] {
+    if (this.browserPid === null) return [];
+    return processesBelow(this.browserPid)
+      .filter((p) => p.name.startsWith("WebKitWebProces"))
+      .map((p) => p.pid);
+  }
+
+  async crash(): Promise<void> {
+    if (this.browserPid === null) throw new Error("the session's browser process is not known");
+    for (const pid of this.processIds()) process.kill(pid, "SIGKILL");
+  }
+
   async close(): Promise<void> {
+    if (this.gone) return;
     await this.driver.send("DELETE", this.path("")).catch(() => {});
   }
 }
@@ -215,6 +256,7 @@ async function waitForDriver(driver: WebDriver, process: ChildProcess): Promise<
 /** A running WebKitWebDriver, in a process group of its own with the browsers it starts. */
 interface RunningDriver {
   driver: WebDriver;
+  pid: number | null;
   stop(): void;
 }
 
@@ -248,7 +290,7 @@ async function startDriver(display: string, scale: number): Promise<RunningDrive
     stop();
     throw e;
   }
-  return { driver, stop };
+  return { driver, pid: child.pid ?? null, stop };
 }
 
 /**
@@ -298,9 +340,18 @@ export async function launchWebKit(screen: Screen): Promise<Engine> {
     name: "webkit",
     screen,
     async open(url) {
+      const browsers = () =>
+        running.pid === null
+          ? []
+          : processesBelow(running.pid)
+              .filter((p) => p.name === "MiniBrowser")
+              .map((p) => p.pid);
+      const before = new Set(browsers());
       const sessionId = await newSession();
       const { driver } = running;
-      const page = new WebKitPage(driver, sessionId);
+      // the session's own browser: the one that was not there before it
+      const started = browsers().filter((pid) => !before.has(pid));
+      const page = new WebKitPage(driver, sessionId, started.length === 1 ? started[0]! : null);
       pages.add(page);
       await driver.send("POST", `/session/${sessionId}/timeouts`, { script: 120_000, pageLoad: 120_000 });
       await driver.send("POST", `/session/${sessionId}/window/rect`, {

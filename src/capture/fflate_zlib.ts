@@ -1,2 +1,2 @@
 // Only the compressors used: a dynamic import of "fflate" itself would bundle all of it.
-export { Zlib, zlibSync } from "fflate";
+export { Zlib } from "fflate";

@@ -1,16 +1,29 @@
 import type { BandLayout, Box } from "./bands";
-
-/** Boxes that fill their place in the flow of their parent, whose content stays inside them. */
-const BLOCK_LEVEL = new Set(["block", "flow-root", "flex", "grid", "list-item"]);
-/** Parents in which a child's content matters to the others only through the child's size. */
-const STACKING = new Set(["block", "flow-root", "list-item", "flex", "grid"]);
-/** Boxes that start a formatting context of their own: no child's margin collapses through them. */
-const OWN_CONTEXT = new Set(["flow-root", "flex", "grid"]);
+import { baselineFree, canDropBox, canEmptyBox, type StyledBox, scrolls } from "./layout_rules";
 
 /** Selectors that may match by an element's place among its siblings, or by what it holds. */
 const PLACE_SELECTOR = /:(first|last|only|nth)-|-of-type|:empty|:has\(|[+~]/;
 
-const px = (value: string) => Number.parseFloat(value) || 0;
+/** A live element as the layout rules read it: its computed style and its children, when asked. */
+function styled(element: Element): StyledBox {
+  return {
+    style: () => getComputedStyle(element),
+    children: () =>
+      [...element.childNodes].flatMap(
+        (child): Array<StyledBox | string> =>
+          child.nodeType === 3
+            ? [child.textContent ?? ""]
+            : child.nodeType === 1
+              ? [styled(child as Element)]
+              : [],
+      ),
+  };
+}
+
+/** The parent's computed style, or null for none. */
+function parentStyle(element: Element): CSSStyleDeclaration | null {
+  return element.parentElement ? getComputedStyle(element.parentElement) : null;
+}
 
 /**
  * What the band builder needs to know of the page, read from the live page: each clone element's
@@ -109,14 +122,9 @@ export class LiveLayout implements BandLayout {
   }
 
   canDrop(element: Element): boolean {
-    return this.known(this.detached, element, (live) => {
-      const style = getComputedStyle(live);
-      if (style.position !== "absolute" && style.position !== "fixed") return false;
-      // a list item or a counter numbers the ones after it
-      if (style.display === "list-item" || (style.counterIncrement && style.counterIncrement !== "none"))
-        return false;
-      return !this.inScroller(live);
-    });
+    return this.known(this.detached, element, (live) =>
+      canDropBox(getComputedStyle(live), this.inScroller(live)),
+    );
   }
 
   placeCounts(element: Element): boolean {
@@ -179,7 +187,7 @@ export class LiveLayout implements BandLayout {
     if (!parent || parent === this.node) return false;
     let known = this.scrolls.get(parent);
     if (known === undefined) {
-      known = /(auto|scroll)/.test(getComputedStyle(parent).overflow) || this.inScroller(parent);
+      known = scrolls(getComputedStyle(parent)) || this.inScroller(parent);
       this.scrolls.set(parent, known);
     }
     return known;
@@ -190,83 +198,24 @@ export class LiveLayout implements BandLayout {
   }
 
   private emptyKeepsLayout(live: Element): boolean {
-    const style = getComputedStyle(live);
     const parent = live.parentElement;
-    if (!parent || !BLOCK_LEVEL.has(style.display)) return false;
-    if (style.position === "fixed" || style.position === "sticky" || style.float !== "none") return false;
-    if (style.transform !== "none") return false;
-    if (!STACKING.has(getComputedStyle(parent).display) || !this.isBaselineFree(parent)) return false;
-    if (this.alignedByBaseline(live, style)) return false;
-    // a row of mixed sizes set on a common baseline: its height can come out differently in the
-    // image than on the page, where it is measured, so it is drawn from its content everywhere
-    if (style.alignItems.includes("baseline")) return false;
-    return !collapsesThrough(live, "top") && !collapsesThrough(live, "bottom");
+    return (
+      parent !== null && canEmptyBox(styled(live), getComputedStyle(parent), this.isBaselineFree(parent))
+    );
   }
 
   /** Whether `element` and every box around it place nothing by the baseline of their content. */
   private isBaselineFree(element: Element): boolean {
     let known = this.baselineFree.get(element);
     if (known === undefined) {
-      const style = getComputedStyle(element);
       const parent = element.parentElement;
-      known =
-        !style.display.startsWith("inline") &&
-        !style.display.startsWith("table") &&
-        !this.alignedByBaseline(element, style) &&
-        (parent === null || this.isBaselineFree(parent));
+      known = baselineFree(
+        getComputedStyle(element),
+        parentStyle(element),
+        parent === null || this.isBaselineFree(parent),
+      );
       this.baselineFree.set(element, known);
     }
     return known;
   }
-
-  /** Whether a flex or grid item is placed by its baseline. */
-  private alignedByBaseline(element: Element, style: CSSStyleDeclaration): boolean {
-    const parent = element.parentElement;
-    if (!parent) return false;
-    const own = style.alignSelf;
-    const align =
-      own === "auto" || own === "normal" || own === "" ? getComputedStyle(parent).alignItems : own;
-    return align.includes("baseline");
-  }
-}
-
-/**
- * Whether a margin of a child collapses through `element`'s top (or bottom) edge, so that the
- * element's place depends on what is inside it.
- */
-function collapsesThrough(element: Element, side: "top" | "bottom"): boolean {
-  for (let e: Element | null = element; e; ) {
-    const style = getComputedStyle(e);
-    if (OWN_CONTEXT.has(style.display) || !BLOCK_LEVEL.has(style.display)) return false;
-    if (/(hidden|auto|scroll)/.test(style.overflow)) return false;
-    const edge =
-      side === "top"
-        ? px(style.borderTopWidth) + px(style.paddingTop)
-        : px(style.borderBottomWidth) + px(style.paddingBottom);
-    if (edge !== 0) return false;
-    const child = inFlowChild(e, side);
-    if (!child) return false;
-    if (px(side === "top" ? getComputedStyle(child).marginTop : getComputedStyle(child).marginBottom) !== 0)
-      return true;
-    e = child;
-  }
-  return false;
-}
-
-/** The first (or last) child in the flow; null where a line of text comes first (or last). */
-function inFlowChild(element: Element, side: "top" | "bottom"): Element | null {
-  const children = [...element.childNodes];
-  if (side === "bottom") children.reverse();
-  for (const child of children) {
-    if (child.nodeType === 3) {
-      if (child.textContent?.trim()) return null;
-      continue;
-    }
-    if (child.nodeType !== 1) continue;
-    const style = getComputedStyle(child as Element);
-    if (style.display === "none" || style.position === "absolute" || style.position === "fixed") continue;
-    if (style.float !== "none") continue;
-    return child as Element;
-  }
-  return null;
 }

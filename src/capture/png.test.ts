@@ -152,3 +152,47 @@ describe("ihdrChunk", () => {
     expect(() => ihdrChunk(width, height, COLOR_RGB)).toThrow(/invalid/);
   });
 });
+
+describe("the tests' PNG reader refuses what a checking decoder refuses", () => {
+  const good = () => encode(pixels(16, 9), 16, 9, COLOR_RGB, [9]);
+  /** Offset of the first IDAT chunk's data. */
+  const idat = (file: Uint8Array) => Buffer.from(file).indexOf("IDAT") + 4;
+  /** Writes the chunk's CRC again after a change of its data, as a careless encoder would. */
+  const recrc = (file: Uint8Array, at: number) => {
+    const view = new DataView(file.buffer, file.byteOffset);
+    const length = view.getUint32(at - 8);
+    view.setUint32(at + length, nodeCrc32(file.subarray(at - 4, at + length)));
+  };
+  it.each([
+    [
+      "a flipped bit in the image data",
+      (f: Uint8Array) => {
+        f[idat(f) + 5]! ^= 1;
+      },
+      /bad CRC in IDAT/,
+    ],
+    [
+      "a wrong Adler-32, the CRC written over it",
+      (f: Uint8Array) => {
+        const at = idat(f);
+        const length = new DataView(f.buffer, f.byteOffset).getUint32(at - 8);
+        f[at + length - 1]! ^= 1;
+        recrc(f, at);
+      },
+      /incorrect data check/,
+    ],
+    [
+      "a zlib header that is not deflate",
+      (f: Uint8Array) => {
+        f[idat(f)] = 0x79;
+        recrc(f, idat(f));
+      },
+      /bad zlib header/,
+    ],
+  ])("%s", async (_name, spoil, message) => {
+    const file = await good();
+    expect(() => readPng(file)).not.toThrow();
+    spoil(file);
+    expect(() => readPng(file)).toThrow(message);
+  });
+});

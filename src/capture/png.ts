@@ -60,7 +60,7 @@ export function crc32(bytes: Uint8Array, crc = 0): number {
 }
 
 /** One chunk: length, type, data, CRC over type and data. */
-export function pngChunk(type: string, data: Uint8Array): Uint8Array {
+function pngChunk(type: string, data: Uint8Array): Uint8Array {
   if (!/^[A-Za-z]{4}$/.test(type)) throw new Error(`invalid chunk type: ${type}`);
   const out = new Uint8Array(12 + data.length);
   const view = new DataView(out.buffer);

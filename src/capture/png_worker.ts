@@ -1,8 +1,7 @@
-import { toSegment } from "./deflate_join";
-import { bytesPerPixel, concat } from "./png";
 import { toScanlines } from "./rows";
+import { stripSegment } from "./segments";
 import type { FromWorker, ToWorker } from "./worker_protocol";
-import { hasCompressionStream, openZlib } from "./zlib";
+import { hasCompressionStream } from "./zlib";
 
 /**
  * One of the PNG encoder's threads: turns the strips it is sent into scanlines and compresses
@@ -26,22 +25,6 @@ function fail(error: unknown): void {
   if (failed) return;
   failed = true;
   scope.postMessage({ type: "error", message: error instanceof Error ? error.message : String(error) });
-}
-
-/**
- * A zlib stream of what `produce` writes, piece by piece: the browser's compressor where there
- * is one, else fflate's.
- */
-async function compress(produce: (write: (piece: Uint8Array) => Promise<void>) => Promise<void>) {
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const stream = await openZlib((chunk) => {
-    chunks.push(chunk);
-    size += chunk.length;
-  });
-  await produce((piece) => stream.write(piece));
-  await stream.close();
-  return concat(chunks, size);
 }
 
 /**
@@ -94,13 +77,16 @@ type StripMessage = Extract<ToWorker, { type: "strip" | "bitmap" }>;
 
 async function encode(message: StripMessage): Promise<void> {
   const { index, rows, last } = message;
-  const stride = 1 + width * bytesPerPixel(colorType);
-  const zlib = await compress((write) =>
-    message.type === "bitmap"
-      ? writeBitmap(message.bitmap, rows, write)
-      : write(toScanlines(new Uint8Array(message.pixels), width, rows, colorType)),
+  const segment = await stripSegment(
+    (write) =>
+      message.type === "bitmap"
+        ? writeBitmap(message.bitmap, rows, write)
+        : write(toScanlines(new Uint8Array(message.pixels), width, rows, colorType)),
+    rows,
+    width,
+    colorType,
+    last,
   );
-  const segment = toSegment(zlib, rows * stride, last);
   const own =
     segment.deflate.byteOffset === 0 && segment.deflate.byteLength === segment.deflate.buffer.byteLength
       ? segment.deflate
@@ -120,7 +106,14 @@ async function encode(message: StripMessage): Promise<void> {
 async function warmUp(stripRows: number, bitmaps: boolean): Promise<void> {
   try {
     const rows = Math.min(READ_ROWS, stripRows);
-    await compress((write) => write(toScanlines(new Uint8Array(width * rows * 4), width, rows, colorType)));
+    const blank = new Uint8Array(width * rows * 4);
+    await stripSegment(
+      (write) => write(toScanlines(blank, width, rows, colorType)),
+      rows,
+      width,
+      colorType,
+      true,
+    );
     if (bitmaps) readingCanvas().getImageData(0, 0, 1, 1);
   } catch {
     // the strips then pay for it themselves

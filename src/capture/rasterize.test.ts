@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { MAX_CANVAS_PIXELS, planRaster, rasterize, wholeImage } from "./rasterize";
-import type { StripSink } from "./strip_sink";
+import type { Strip, StripIntake } from "./encode_png";
+import { type ContentBand, drawStrips, MAX_CANVAS_PIXELS, planRaster, type RasterPlan } from "./rasterize";
 
 describe("planRaster", () => {
   it.each([
@@ -73,20 +73,25 @@ function fakeCanvas(picturesIn = 0) {
   return { calls, ctx, sources, size: () => size };
 }
 
-const nullSink: StripSink = {
-  engine: "test",
-  unread: 0,
-  push: async () => {},
-  finish: async () => new Uint8Array(0),
-  close() {},
-};
+/** The content as one image, every row drawn from it. */
+function oneImage(plan: RasterPlan): ContentBand[] {
+  const loaded = Promise.resolve({ image: {} as CanvasImageSource, pictures: true });
+  return [{ top: 0, bottom: plan.height, load: () => loaded, release() {} }];
+}
+
+/** Every strip drawn for an encoder that takes what `intake` says. */
+async function strips(plan: RasterPlan, intake: StripIntake = { bitmaps: false, unread: 0 }) {
+  const all: Strip[] = [];
+  for await (const strip of drawStrips(oneImage(plan), plan, intake)) all.push(strip);
+  return all;
+}
 
 describe("rasterize", () => {
   it("in WebKit, draws the whole content until its pictures have come in and settled, then the strips", async () => {
     vi.spyOn(navigator, "userAgent", "get").mockReturnValue(IOS);
     const { calls } = fakeCanvas(2);
     const plan = planRaster(375, 1400, 3);
-    await rasterize(wholeImage({} as CanvasImageSource, plan), plan, nullSink);
+    await strips(plan);
     // the first drawing, one more without the pictures, one with them, one the same: then 3 strips
     const draws = calls.filter((c) => c === "draw" || c.startsWith("transform 3"));
     expect(draws.slice(0, 4)).toEqual(["draw", "draw", "draw", "draw"]);
@@ -103,21 +108,12 @@ describe("rasterize", () => {
   it("draws every row once, top to bottom, and gives the canvas back", async () => {
     vi.spyOn(navigator, "userAgent", "get").mockReturnValue(CHROMIUM);
     const { calls, ctx, sources, size: canvasSize } = fakeCanvas();
-    const strips: number[] = [];
-    const sink: StripSink = {
-      engine: "test",
-      unread: 0,
-      push: async (pixels, rows) => {
-        strips.push(rows);
-        expect(pixels.length).toBe(1125 * rows * 4);
-      },
-      finish: async () => new Uint8Array(0),
-      close() {},
-    };
     const plan = planRaster(375, 1400, 3);
-    const times = await rasterize(wholeImage({} as CanvasImageSource, plan), plan, sink);
-    expect(strips).toEqual([2048, 2048, 104]);
-    expect(times).toMatchObject({ strips: 3, bitmaps: false });
+    const drawn = await strips(plan);
+    expect(drawn.map((s) => s.rows)).toEqual([2048, 2048, 104]);
+    expect(drawn.map((s) => ("pixels" in s ? s.pixels.length : 0))).toEqual(
+      [2048, 2048, 104].map((r) => 1125 * r * 4),
+    );
     expect(calls.filter((c) => c.startsWith("transform 3"))).toEqual([
       "transform 3,0,0,3,0,0",
       "transform 3,0,0,3,0,-2048",
@@ -166,20 +162,13 @@ describe("rasterize", () => {
       top: canvas.drawnTops.at(-1),
     }));
     const pushed: unknown[] = [];
-    const sink: StripSink = {
-      engine: "test",
-      unread: 2,
-      push: async () => {
-        throw new Error("pixels read back on the page");
-      },
-      pushBitmap: async (bitmap, rows) => void pushed.push({ ...bitmap, rows }),
-      finish: async () => new Uint8Array(0),
-      close() {},
-    };
     try {
       const plan = planRaster(375, 3000, 3);
-      const times = await rasterize(wholeImage({} as CanvasImageSource, plan), plan, sink);
-      expect(times).toMatchObject({ strips: 5, bitmaps: true });
+      // taken as they come, as the encoder does: each bitmap before the next strip is drawn
+      for await (const strip of drawStrips(oneImage(plan), plan, { bitmaps: true, unread: 2 })) {
+        if (!("bitmap" in strip)) throw new Error("pixels read back on the page");
+        pushed.push({ ...strip.bitmap, rows: strip.rows });
+      }
     } finally {
       vi.unstubAllGlobals();
     }

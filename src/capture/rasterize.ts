@@ -1,5 +1,6 @@
-import type { StripSink } from "./strip_sink";
-import { yieldToPage } from "./strip_sink";
+import { markTiming, TIMING } from "../timing";
+import type { Strip, StripIntake } from "./encode_png";
+import { yieldToPage } from "./page_turn";
 
 /** Largest canvas, in pixels, that iOS WebKit draws into (larger ones stay blank or fail). */
 export const MAX_CANVAS_PIXELS = 16_777_216;
@@ -92,19 +93,16 @@ export interface BandImage {
 export interface ContentBand {
   top: number;
   bottom: number;
-  /** The band's image, loaded on the first call; every call gives that same load. */
+  /** The band's image, loaded on the first call; every call gives that same load until `release`. */
   load(): Promise<BandImage>;
-}
-
-/** The content as one image, every row drawn from it. */
-export function wholeImage(image: CanvasImageSource, plan: RasterPlan): ContentBand[] {
-  const loaded = Promise.resolve({ image, pictures: true });
-  return [{ top: 0, bottom: plan.height, load: () => loaded }];
+  /** Lets the band's image go: its strips are drawn. */
+  release(): void;
 }
 
 /**
  * Bands loaded ahead of the one being drawn: their images load on the page's thread while the
- * encoder's threads compress the strips before them.
+ * encoder's threads compress the strips before them. With the one drawn, at most three band
+ * images are alive at once, whatever the length of the content.
  */
 const LOAD_AHEAD = 2;
 
@@ -117,16 +115,6 @@ function bandImages(bands: readonly ContentBand[]): (band: number) => Promise<Ba
     }
     return bands[band]!.load();
   };
-}
-
-/** Where the strip loop spent its time (ms): drawing, reading pixels back, waiting for the encoder. */
-export interface RasterTimes {
-  drawMs: number;
-  readMs: number;
-  pushMs: number;
-  strips: number;
-  /** Whether the strips went to the encoder as bitmaps, their pixels read on its threads. */
-  bitmaps: boolean;
 }
 
 /** Clears the strip to white and draws the part of `image` that falls in it. */
@@ -167,107 +155,89 @@ function release(canvas: { width: number; height: number }): void {
 }
 
 /**
- * Draws `image` (the content at its logical size) strip by strip, over a white page background,
- * into canvases of at most `MAX_CANVAS_PIXELS`, and sends each strip to `sink`. Between strips
- * the page gets a turn.
+ * The strips of the content, top to bottom, each drawn from the image of its band over a white
+ * page background into a canvas of at most `MAX_CANVAS_PIXELS`; the page gets a turn after each.
  *
- * Where the encoder reads the pixels on its own threads (`sink.pushBitmap`), each strip goes to
+ * Where the encoder reads the pixels on its own threads (`intake.bitmaps`), each strip goes to
  * it as a bitmap: reading pixels back costs the page's thread more than drawing them. The
  * bitmap shares the canvas's pixels, so the strips take turns over a few canvases, one more
  * than the strips the encoder may hold unread: a canvas is drawn again only once the encoder
  * has read its last strip, and its memory is used again instead of a fresh canvas's being
  * cleared. Else one canvas is drawn and read back here for every strip.
  */
-export async function rasterize(
+export async function* drawStrips(
   bands: readonly ContentBand[],
   plan: RasterPlan,
-  sink: StripSink,
-): Promise<RasterTimes> {
-  const bitmaps = sink.pushBitmap !== undefined && canDrawBitmaps();
-  return bitmaps ? rasterizeToBitmaps(bands, plan, sink) : rasterizeToPixels(bands, plan, sink);
-}
-
-/** Every strip's top row, each with the image of its band, in order. */
-async function* strips(
-  bands: readonly ContentBand[],
-  plan: RasterPlan,
-  settle: (image: BandImage) => Promise<void>,
-) {
-  const image = bandImages(bands);
-  for (let b = 0; b < bands.length; b++) {
-    const band = bands[b]!;
-    const loaded = await image(b);
-    await settle(loaded);
-    for (let top = band.top; top < band.bottom; top += plan.stripRows) yield { top, image: loaded.image };
+  intake: StripIntake,
+): AsyncGenerator<Strip> {
+  const canvases =
+    intake.bitmaps && canDrawBitmaps() ? bitmapCanvases(plan, intake.unread + 1) : pixelCanvas(plan);
+  try {
+    const image = bandImages(bands);
+    let strip = 0;
+    for (let b = 0; b < bands.length; b++) {
+      const band = bands[b]!;
+      const loaded = await image(b);
+      // drawing the whole content makes every picture in it start decoding
+      if (loaded.pictures && paintsEmbeddedImagesLate())
+        await waitForPictures(canvases.context(strip), loaded.image, plan);
+      for (let top = band.top; top < band.bottom; top += plan.stripRows) {
+        const ctx = canvases.context(strip++);
+        drawStrip(ctx, loaded.image, plan, top);
+        yield await canvases.take(ctx, Math.min(plan.stripRows, plan.height - top));
+        await yieldToPage();
+      }
+      band.release();
+    }
+    markTiming(TIMING.captureDrawn);
+  } finally {
+    canvases.release();
+    for (const band of bands) band.release();
   }
 }
 
-async function rasterizeToBitmaps(bands: readonly ContentBand[], plan: RasterPlan, sink: StripSink) {
-  const times: RasterTimes = { drawMs: 0, readMs: 0, pushMs: 0, strips: 0, bitmaps: true };
+/** The canvases strips are drawn into, and how a drawn one becomes a strip. */
+interface StripCanvases {
+  /** The canvas for strip `n`. */
+  context(n: number): Context2D;
+  take(ctx: Context2D, rows: number): Promise<Strip>;
+  release(): void;
+}
+
+/** Canvases taken in turn, each strip handed over as a bitmap of it. */
+function bitmapCanvases(plan: RasterPlan, turns: number): StripCanvases {
   const canvases: OffscreenCanvasRenderingContext2D[] = [];
-  const turns = sink.unread + 1;
-  try {
-    const context = (strip: number) => {
-      let ctx = canvases[strip % turns];
+  return {
+    context(n) {
+      let ctx = canvases[n % turns];
       if (!ctx) {
         ctx = offscreenContext(plan.width, plan.stripRows) ?? undefined;
         if (!ctx) throw new Error("no 2D canvas context");
         canvases.push(ctx);
       }
       return ctx;
-    };
-    // drawing the whole content makes every picture in it start decoding
-    const settle = async ({ image, pictures }: BandImage) => {
-      if (pictures && paintsEmbeddedImagesLate()) await waitForPictures(context(times.strips), image, plan);
-    };
-    for await (const { top, image } of strips(bands, plan, settle)) {
-      const rows = Math.min(plan.stripRows, plan.height - top);
-      const t0 = performance.now();
-      const ctx = context(times.strips);
-      drawStrip(ctx, image, plan, top);
-      const bitmap = await createImageBitmap(ctx.canvas);
-      const t1 = performance.now();
-      await sink.pushBitmap!(bitmap, rows);
-      times.drawMs += t1 - t0;
-      times.pushMs += performance.now() - t1;
-      times.strips++;
-      await yieldToPage();
-    }
-    return times;
-  } finally {
-    for (const ctx of canvases) release(ctx.canvas);
-  }
+    },
+    take: async (ctx, rows) => ({ rows, bitmap: await createImageBitmap(ctx.canvas) }),
+    release() {
+      for (const ctx of canvases) release(ctx.canvas);
+    },
+  };
 }
 
-async function rasterizeToPixels(bands: readonly ContentBand[], plan: RasterPlan, sink: StripSink) {
-  const times: RasterTimes = { drawMs: 0, readMs: 0, pushMs: 0, strips: 0, bitmaps: false };
+/** One canvas, its pixels read back for every strip. */
+function pixelCanvas(plan: RasterPlan): StripCanvases {
   const canvas = document.createElement("canvas");
   canvas.width = plan.width;
   canvas.height = plan.stripRows;
-  try {
-    // read back on every strip: keep the canvas in memory the CPU can read
-    const ctx = canvas.getContext("2d", { willReadFrequently: true });
-    if (!ctx) throw new Error("no 2D canvas context");
-    // drawing the whole content makes every picture in it start decoding
-    const settle = async ({ image, pictures }: BandImage) => {
-      if (pictures && paintsEmbeddedImagesLate()) await waitForPictures(ctx, image, plan);
-    };
-    for await (const { top, image } of strips(bands, plan, settle)) {
-      const rows = Math.min(plan.stripRows, plan.height - top);
-      const t0 = performance.now();
-      drawStrip(ctx, image, plan, top);
-      const t1 = performance.now();
-      const pixels = ctx.getImageData(0, 0, plan.width, rows).data;
-      const t2 = performance.now();
-      await sink.push(pixels, rows);
-      times.drawMs += t1 - t0;
-      times.readMs += t2 - t1;
-      times.pushMs += performance.now() - t2;
-      times.strips++;
-      await yieldToPage();
-    }
-    return times;
-  } finally {
+  // read back on every strip: keep the canvas in memory the CPU can read
+  const ctx = canvas.getContext("2d", { willReadFrequently: true });
+  if (!ctx) {
     release(canvas);
+    throw new Error("no 2D canvas context");
   }
+  return {
+    context: () => ctx,
+    take: async (c, rows) => ({ rows, pixels: c.getImageData(0, 0, plan.width, rows).data }),
+    release: () => release(canvas),
+  };
 }

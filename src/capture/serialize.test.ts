@@ -1,35 +1,52 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ResourceCache } from "./resources";
-import { prepareNode } from "./serialize";
+import { cloneInPieces } from "./serialize";
 
 afterEach(() => {
   document.body.replaceChildren();
 });
 
-describe("prepareNode", () => {
-  it("clones a large content in pieces, and again from the start when it changes meanwhile", async () => {
-    const node = document.createElement("div");
-    // more elements than are cloned in one task, in rows of a few
-    for (let i = 0; i < 2500; i++) {
-      const row = document.createElement("p");
-      row.append(document.createElement("b"), `row ${i}`);
-      node.append(row);
-    }
-    document.body.append(node);
-    // the page's turn after the first piece: the first row changes
-    const changed = new Promise<void>((done) =>
-      setTimeout(() => {
-        node.firstElementChild!.lastChild!.textContent = "changed";
-        done();
-      }, 0),
-    );
-    const page = await prepareNode(node, new ResourceCache(async () => new Response("")));
-    await changed;
-    const { svg } = page.svg({ top: 0, bottom: page.height });
-    page.close();
-    // the image is the content as it is now, whole: never half the old and half the new
-    expect(svg).toContain("<b></b>changed</p>");
-    expect(svg).not.toContain("row 0<");
-    expect(svg.match(/<p>/g)).toHaveLength(2500);
+/** A content of `rows` rows of two elements each, on the page. */
+function rowsOnPage(rows: number): HTMLElement {
+  const node = document.createElement("div");
+  for (let i = 0; i < rows; i++) {
+    const row = document.createElement("p");
+    row.append(document.createElement("b"), `row ${i}`);
+    node.append(row);
+  }
+  document.body.append(node);
+  return node;
+}
+
+/** Waits for the clone, changing the first row at each of the page's turns until `changes` are made. */
+async function cloneWhileChanging(node: HTMLElement, piece: number, changes: number) {
+  let made = 0;
+  let done = false;
+  const change = () => {
+    if (done || made >= changes) return;
+    node.firstElementChild!.lastChild!.textContent = `changed ${++made}`;
+    setTimeout(change, 0);
+  };
+  setTimeout(change, 0);
+  const cloned = await cloneInPieces(node, document.implementation.createHTMLDocument(""), piece);
+  done = true;
+  return { ...cloned, made };
+}
+
+describe("cloneInPieces", () => {
+  // pieces of 8 elements over 61: the page gets several turns while the clone is made
+  it.each([
+    ["once, after the first piece: the clone starts again", 1],
+    ["at every turn: the last try clones in one go", 1000],
+  ])("gives the content as it is now when it changes %s", async (_name, changes) => {
+    const node = rowsOnPage(30);
+    const { clone, live, copy, made } = await cloneWhileChanging(node, 8, changes);
+    const last = `changed ${made}`;
+    expect(made).toBeGreaterThan(0);
+    // never half the old and half the new
+    expect(clone.firstElementChild!.textContent).toBe(node.firstElementChild!.textContent);
+    expect(clone.innerHTML).toBe(node.innerHTML.replace(/changed \d+/, last));
+    expect(copy.length).toBe(61);
+    expect(live.every((e, i) => e.localName === copy[i]!.localName)).toBe(true);
+    expect(live).toEqual([node, ...node.querySelectorAll("*")]);
   });
 });

@@ -1,8 +1,8 @@
 import { failureText, LOGGING, logger } from "../logger";
 import { type Box, copyForBand, type Span } from "./bands";
 import { LiveLayout } from "./live_layout";
+import { yieldToPage } from "./page_turn";
 import { inlineCssUrls, type ResourceCache, TRANSPARENT_PIXEL } from "./resources";
-import { yieldToPage } from "./strip_sink";
 
 /**
  * The capture node as one self-contained SVG image: `<svg><foreignObject>` holding an XHTML
@@ -97,7 +97,7 @@ export function contentSize(node: HTMLElement): { width: number; height: number 
 }
 
 /** The capture node cloned and made self-contained, to be written out whole or a band at a time. */
-export interface PreparedNode {
+interface PreparedNode {
   width: number;
   height: number;
   /** Pictures that could not be read and were left out. */
@@ -248,10 +248,14 @@ interface Cloned {
 }
 
 /**
- * A clone of `node` in `inert`, made a piece at a time with the page's turn between pieces. A
- * change to the node meanwhile starts it again; the last try clones it in one go.
+ * A clone of `node` in `inert`, made `piece` elements at a time with the page's turn between
+ * pieces. A change to the node meanwhile starts it again; the last try clones it in one go.
  */
-async function cloneInPieces(node: HTMLElement, inert: Document): Promise<Cloned> {
+export async function cloneInPieces(
+  node: HTMLElement,
+  inert: Document,
+  piece = CLONE_PIECE,
+): Promise<Cloned> {
   if (typeof MutationObserver === "function") {
     for (let attempt = 0; attempt < 2; attempt++) {
       let changed = false;
@@ -260,7 +264,7 @@ async function cloneInPieces(node: HTMLElement, inert: Document): Promise<Cloned
       });
       observer.observe(node, WATCH);
       try {
-        const cloned = await cloneWalk(node, inert, () => changed);
+        const cloned = await cloneWalk(node, inert, piece, () => changed);
         if (cloned && !changed && observer.takeRecords().length === 0) return cloned;
       } finally {
         observer.disconnect();
@@ -276,7 +280,12 @@ async function cloneInPieces(node: HTMLElement, inert: Document): Promise<Cloned
 }
 
 /** The clone, in document order: subtrees smaller than a piece at once, larger ones one level at a time. */
-async function cloneWalk(node: HTMLElement, inert: Document, changed: () => boolean): Promise<Cloned | null> {
+async function cloneWalk(
+  node: HTMLElement,
+  inert: Document,
+  piece: number,
+  changed: () => boolean,
+): Promise<Cloned | null> {
   const clone = inert.importNode(node, false) as HTMLElement;
   const live: Element[] = [node];
   const copy: Element[] = [clone];
@@ -295,7 +304,7 @@ async function cloneWalk(node: HTMLElement, inert: Document, changed: () => bool
     }
     const element = from as Element;
     const size = element.getElementsByTagName("*").length;
-    const whole = size < CLONE_PIECE;
+    const whole = size < piece;
     const to = inert.importNode(element, whole) as Element;
     into.appendChild(to);
     live.push(element);
@@ -308,7 +317,7 @@ async function cloneWalk(node: HTMLElement, inert: Document, changed: () => bool
       add(element, to);
       cloned++;
     }
-    if (cloned >= CLONE_PIECE) {
+    if (cloned >= piece) {
       cloned = 0;
       await yieldToPage();
       if (changed()) return null;

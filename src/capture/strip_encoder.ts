@@ -1,4 +1,4 @@
-import { bytesPerPixel, PngAssembler } from "./png";
+import { PngAssembler } from "./png";
 import { toScanlines } from "./rows";
 import { openZlib, type ZlibSink } from "./zlib";
 
@@ -32,11 +32,6 @@ export class StripEncoder {
     const encoder = new StripEncoder(width, height, colorType);
     encoder.zlib = await openZlib((chunk) => encoder.png.addCompressed(chunk), yieldBetween);
     return encoder;
-  }
-
-  /** Bytes of one PNG scanline, filter byte included. */
-  get stride(): number {
-    return 1 + this.width * bytesPerPixel(this.colorType);
   }
 
   /**

@@ -26,4 +26,4 @@ export type FromWorker =
   | { type: "segment"; index: number; deflate: ArrayBuffer; adler: number; length: number }
   | { type: "error"; message: string };
 
-export type ZlibEngine = "CompressionStream" | "fflate";
+type ZlibEngine = "CompressionStream" | "fflate";

@@ -7,7 +7,7 @@
  */
 declare const __PNG_WORKER_SOURCE__: string | undefined;
 
-export interface StartedWorker {
+interface StartedWorker {
   worker: Worker;
   /** Frees what starting it took (the `blob:` address); call once the worker has answered or failed. */
   release(): void;

@@ -11,14 +11,14 @@ export interface ZlibSink {
 }
 
 /** Pieces handed to the compressor at once, so that no single step runs long (bytes). */
-export const SLICE_BYTES = 512 * 1024;
+const SLICE_BYTES = 512 * 1024;
 
 export function hasCompressionStream(): boolean {
   return typeof CompressionStream === "function";
 }
 
 /** A zlib stream through `CompressionStream('deflate')`. */
-export function compressionStreamZlib(onData: (chunk: Uint8Array) => void): ZlibSink {
+function compressionStreamZlib(onData: (chunk: Uint8Array) => void): ZlibSink {
   const stream = new CompressionStream("deflate");
   const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
@@ -51,7 +51,7 @@ export function compressionStreamZlib(onData: (chunk: Uint8Array) => void): Zlib
  * A zlib stream through fflate, for engines without `CompressionStream`. With `yieldBetween`
  * the work is cut into slices with a macrotask between them, for use on the page's thread.
  */
-export async function fflateZlib(
+async function fflateZlib(
   onData: (chunk: Uint8Array) => void,
   yieldBetween?: () => Promise<void>,
 ): Promise<ZlibSink> {

@@ -1,0 +1,132 @@
+import { markTiming, TIMING } from "../timing";
+import { bandRows } from "./bands";
+import { yieldToPage } from "./page_turn";
+import type { BandImage, ContentBand, RasterPlan } from "./rasterize";
+import {
+  blobToDataUrl,
+  type OwnFiles,
+  type PictureFromHost,
+  RESOURCE_TIMEOUT_MS,
+  ResourceCache,
+} from "./resources";
+import { prepareNode } from "./serialize";
+
+/**
+ * The snapshot stage: the node copied, with its styles and pictures inlined, and cut into
+ * horizontal bands, each drawn from an SVG image of its own, loaded when first asked for.
+ */
+
+/**
+ * Strips per band: each band of the content is an image of its own, loaded while the strips
+ * before it are compressed. At 1125 px wide, about 2,700 logical px of content per band: fewer
+ * and each image's own cost (a document, its stylesheet) adds up; more and each takes longer to
+ * load in one go.
+ */
+const BAND_STRIPS = 4;
+/**
+ * Strips per band after the first: the first band is short so that the strips start early, the
+ * others twice as long, for fewer images in all.
+ */
+const LATER_BAND_STRIPS = 8;
+
+export interface SnapshotOptions {
+  /** The bundle's own files, for a page that cannot fetch them (`file://`). */
+  ownFiles?: () => Promise<OwnFiles | null>;
+  /** The host's copy of a picture the capture could not fetch (a server without CORS). */
+  pictureFromHost?: PictureFromHost;
+  /**
+   * Strips per band, for every band (unless given: `BAND_STRIPS` for the first and
+   * `LATER_BAND_STRIPS` for the others, and one image for a content of no more strips than those
+   * two bands); `Infinity` draws the whole content from one image.
+   */
+  bandStrips?: number;
+}
+
+interface Snapshot {
+  bands: ContentBand[];
+  /** Stops watching the page. */
+  close(): void;
+}
+
+/**
+ * The node's snapshot for `plan`, its first band's image already loading. Marks
+ * `TIMING.captureSnapshot` once the copy is made, and `TIMING.captureBand` as each band loads.
+ */
+export async function takeSnapshot(
+  node: HTMLElement,
+  plan: RasterPlan,
+  options: SnapshotOptions = {},
+): Promise<Snapshot> {
+  const page = await prepareNode(
+    node,
+    new ResourceCache(undefined, RESOURCE_TIMEOUT_MS, options.ownFiles, options.pictureFromHost),
+  );
+  try {
+    const given = options.bandStrips;
+    const [first, rest] =
+      given !== undefined
+        ? [given, given]
+        : shortContent(plan)
+          ? [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY]
+          : [BAND_STRIPS, LATER_BAND_STRIPS];
+    if (!(first >= 1 && rest >= 1)) throw new Error(`invalid bandStrips: ${given}`);
+    const rows = (strips: number) =>
+      Number.isFinite(strips) ? plan.stripRows * Math.floor(strips) : plan.height;
+    const bands = bandRows(plan.height, rows(first), rows(rest)).map(({ top, bottom }, index) => {
+      let loading: Promise<BandImage> | null = null;
+      let decoded: HTMLImageElement | null = null;
+      const load = async (): Promise<BandImage> => {
+        await yieldToPage();
+        // the whole content too is a band, over all of it: what is not drawn is left out of it
+        const band = page.svg({ top: top / plan.pixelRatio, bottom: bottom / plan.pixelRatio });
+        const image = await loadImage(band.svg);
+        decoded = image;
+        markTiming(TIMING.captureBand, { band: index, chars: band.svg.length });
+        return { image, pictures: band.pictures };
+      };
+      return {
+        top,
+        bottom,
+        load: () => (loading ??= load()),
+        release() {
+          loading = null;
+          // the decoded picture goes now rather than whenever the image is collected
+          decoded?.removeAttribute("src");
+          decoded = null;
+        },
+      };
+    });
+    markTiming(TIMING.captureSnapshot, { bands: bands.length, missingImages: page.missing.length });
+    // its failure is reported when the strips ask for it
+    bands[0]!.load().catch(() => {});
+    return { bands, close: () => page.close() };
+  } catch (error) {
+    page.close();
+    throw error;
+  }
+}
+
+/**
+ * Whether the content is short enough to draw from one image: no more strips than two bands
+ * hold. Its one image loads in a short task anyway, and a second one would only add its cost (a
+ * squad of 25 was half a second slower at x4 in two bands).
+ */
+function shortContent(plan: RasterPlan): boolean {
+  return Math.ceil(plan.height / plan.stripRows) <= BAND_STRIPS + LATER_BAND_STRIPS;
+}
+
+/** The SVG text as a decoded image. A `data:` URL, not `blob:`, which would taint the canvas. */
+async function loadImage(svg: string): Promise<HTMLImageElement> {
+  const url = await blobToDataUrl(new Blob([svg], { type: "image/svg+xml" }));
+  const image = new Image();
+  image.src = url;
+  if (typeof image.decode === "function") {
+    await image.decode();
+  } else {
+    await new Promise<void>((resolve, reject) => {
+      image.onload = () => resolve();
+      image.onerror = () => reject(new Error("the content image did not load"));
+    });
+  }
+  return image;
+}
