@@ -94,7 +94,7 @@ export default defineConfig(({ command }) => ({
   },
   test: {
     environment: "happy-dom",
-    include: ["src/**/*.test.{ts,tsx}", "dev/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.ts", "dev/**/*.test.ts", "scripts/**/*.test.ts"],
     setupFiles: ["test/unit_setup.ts"],
     restoreMocks: true,
   },

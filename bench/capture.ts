@@ -22,7 +22,7 @@ import { parseArgs } from "node:util";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, serveDist } from "../e2e/harness";
 import { commandLine, processesBelow, sampleMemory } from "../e2e/processes";
-import { CAPTURE_GLOBAL } from "../src/bundle_globals";
+import { CAPTURE_GLOBAL } from "../src/capture/bundle_globals";
 import { readPng } from "../test/png_reader";
 import {
   boundarySize,

@@ -21,7 +21,7 @@ import { parseArgs } from "node:util";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchBrowser, serveDist } from "../e2e/harness";
 import { type ReportService, startReportService } from "../e2e/site";
-import { TIMING } from "../src/timing";
+import { TIMING } from "../src/util/timing";
 import { playerJson, reportBody } from "../test/report_fixtures";
 
 const { values: options } = parseArgs({

@@ -2,7 +2,7 @@
  * The production page as a host shows it, for the benchmarks: the built bundle from `dist/`,
  * driven through the host contract by `PageHost`, at 375 × 812 and pixel ratio 3, with the report
  * service answered by request routing. Every time is taken inside the page from the User Timing
- * marks the page sets (src/timing.ts) and marks the benchmark sets itself right before it acts,
+ * marks the page sets (src/util/timing.ts) and marks the benchmark sets itself right before it acts,
  * read with a `PerformanceObserver`: no polling, no round trips in what is measured.
  */
 import { cpus, loadavg } from "node:os";
@@ -10,7 +10,7 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import { captureProbeScript } from "../e2e/canvas_probe";
 import { routeReports } from "../e2e/harness";
 import { PageHost } from "../e2e/page_host";
-import { TIMING } from "../src/timing";
+import { TIMING } from "../src/util/timing";
 import { readPng } from "../test/png_reader";
 import { playerJson, reportBody } from "../test/report_fixtures";
 

@@ -16,7 +16,7 @@
  * WebKitGTK through the tests' engine (e2e/engine) at x1: that driver has no wheel input and no
  * CPU throttling, so there the page scrolls itself by the same step at each frame it draws.
  *
- * Times are taken in the page (src/timing.ts marks, read by a PerformanceObserver). Runs of the
+ * Times are taken in the page (src/util/timing.ts marks, read by a PerformanceObserver). Runs of the
  * page and of the floor alternate. Prints medians with min–max and writes bench/out/render.*.
  */
 import { mkdirSync, writeFileSync } from "node:fs";

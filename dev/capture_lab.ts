@@ -14,21 +14,21 @@
  * bench/capture.ts); the button beside the frame does the same by hand.
  */
 import { type ComponentChildren, h, render } from "preact";
-import "../src/styles/global.css";
+import "../src/ui/styles/global.css";
 import { captureToPng } from "../src/capture";
 import { initLocalization } from "../src/i18n";
-import type { PlayerReportModel } from "../src/pages/models/player_report_model";
-import { ReportHeader } from "../src/pages/report_header";
-import { ShareView } from "../src/pages/share_view";
-import { sortByScore } from "../src/pages/views/report_figures";
-import { TeamBalanceView } from "../src/pages/views/team_balance_view";
-import { TeamExplosiveView } from "../src/pages/views/team_explosive_view";
-import { TeamRankView } from "../src/pages/views/team_rank_view";
-import { TeamRunView } from "../src/pages/views/team_run_view";
-import { TeamSpeedView } from "../src/pages/views/team_speed_view";
-import { TeamStrengthView } from "../src/pages/views/team_strength_view";
-import { TeamReportTotalView } from "../src/pages/views/team_total_view";
-import { TIMING } from "../src/timing";
+import { ReportHeader } from "../src/page/report_header";
+import { ShareView } from "../src/page/share_view";
+import type { PlayerReportModel } from "../src/report/player_report_model";
+import { sortByScore } from "../src/sections/report_figures";
+import { TeamBalanceView } from "../src/sections/team_balance_view";
+import { TeamExplosiveView } from "../src/sections/team_explosive_view";
+import { TeamRankView } from "../src/sections/team_rank_view";
+import { TeamRunView } from "../src/sections/team_run_view";
+import { TeamSpeedView } from "../src/sections/team_speed_view";
+import { TeamStrengthView } from "../src/sections/team_strength_view";
+import { TeamReportTotalView } from "../src/sections/team_total_view";
+import { TIMING } from "../src/util/timing";
 import { players as fixturePlayers } from "../test/report_fixtures";
 import { inlineAvatar, inlineLogo } from "./sample_squads";
 

@@ -7,16 +7,16 @@
  */
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
+import type { BarViewModel } from "../src/charts/bar_view_model";
+import { DataRadarView } from "../src/charts/data_radar_view";
 import { initLocalization, type Locale, setLocale } from "../src/i18n";
-import type { BarViewModel } from "../src/pages/chart/bar_view_model";
-import { DataRadarView } from "../src/pages/chart/data_radar_view";
-import type { PlayerReportModel } from "../src/pages/models/player_report_model";
-import { type BarBlock, CHART_BOX, chartBoxHeight } from "../src/pages/views/bar_block";
-import { BarBlockView } from "../src/pages/views/bar_block_view";
-import { explosiveSection } from "../src/pages/views/team_explosive_view";
-import { runSection } from "../src/pages/views/team_run_view";
-import { speedSection } from "../src/pages/views/team_speed_view";
-import { strengthSection } from "../src/pages/views/team_strength_view";
+import type { PlayerReportModel } from "../src/report/player_report_model";
+import { type BarBlock, CHART_BOX, chartBoxHeight } from "../src/sections/bar_block";
+import { BarBlockView } from "../src/sections/bar_block_view";
+import { explosiveSection } from "../src/sections/team_explosive_view";
+import { runSection } from "../src/sections/team_run_view";
+import { speedSection } from "../src/sections/team_speed_view";
+import { strengthSection } from "../src/sections/team_strength_view";
 import { type PlayerFields, players } from "../test/report_fixtures";
 
 /** The phone column of the host simulator. */
@@ -155,7 +155,7 @@ function Gallery() {
 // only in the browser: the chart test imports the models above under Node
 if (typeof document !== "undefined") {
   void (async () => {
-    await import("../src/styles/global.css");
+    await import("../src/ui/styles/global.css");
     const { render } = await import("preact");
     await initLocalization("zh-Hans");
     render(<Gallery />, document.getElementById("gallery")!);

@@ -7,8 +7,8 @@
 import { isLosslessNumber, type LosslessNumber, parse, stringify } from "lossless-json";
 import { render } from "preact";
 import { useRef, useState } from "preact/hooks";
-import { OUTBOUND_METHODS } from "../src/bridge/contract";
-import { isLoopbackHost } from "../src/loopback";
+import { OUTBOUND_METHODS } from "../src/host/bridge/contract";
+import { isLoopbackHost } from "../src/util/loopback";
 import { RECORD_KEYS, SAMPLE_SCHEDULES, type SampleSchedule, teamLogoAddress } from "./sample_squads";
 
 /** Outbound channel of the module: it calls the host on this pipe. */

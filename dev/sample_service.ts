@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { deflateSync } from "node:zlib";
 import type { Plugin } from "vite";
-import { isLoopbackHost } from "../src/loopback";
+import { isLoopbackHost } from "../src/util/loopback";
 import type * as Squads from "./sample_squads";
 
 /**

@@ -11,7 +11,7 @@ import {
   PLAYER_REPORT_FIELDS,
   PLAYER_REPORT_KEYS,
   type PlayerReportKey,
-} from "../src/pages/models/player_report_fields";
+} from "../src/report/player_report_fields";
 
 /** The record keys, in the order the service writes them. */
 export const RECORD_KEYS = PLAYER_REPORT_KEYS;

@@ -3,7 +3,7 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { JsonReal } from "../src/json/json_values";
-import { PLAYER_REPORT_FIELDS } from "../src/pages/models/player_report_fields";
+import { PLAYER_REPORT_FIELDS } from "../src/report/player_report_fields";
 import { type PlayerReportKey, playerFields, playerJson, reportBody } from "../test/report_fixtures";
 import { fitProblems, untranslatedTexts } from "./fit_check";
 import { launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { TIMING } from "../src/timing";
+import { TIMING } from "../src/util/timing";
 import { playerJson, reportBody } from "../test/report_fixtures";
 import type { Engine } from "./engine";
 import { PageHost } from "./page_host";

@@ -19,7 +19,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import { rolldown } from "rolldown";
 import type { Plugin } from "vite";
-import { CAPTURE_GLOBAL, FILES_GLOBAL } from "../src/bundle_globals.ts";
+import { CAPTURE_GLOBAL, FILES_GLOBAL } from "../src/capture/bundle_globals.ts";
 
 const IMAGE_TYPES: Record<string, string> = { ".png": "image/png" };
 

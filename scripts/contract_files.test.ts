@@ -2,7 +2,12 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
-import { CONTRACT_VERSION, DEFINITIONS, INBOUND_METHODS, OUTBOUND_METHODS } from "../src/bridge/contract";
+import {
+  CONTRACT_VERSION,
+  DEFINITIONS,
+  INBOUND_METHODS,
+  OUTBOUND_METHODS,
+} from "../src/host/bridge/contract";
 import { contractValidator } from "../test/contract_validator";
 import { contractDeclarations, contractSchema } from "./contract_files";
 

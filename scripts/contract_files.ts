@@ -1,5 +1,5 @@
 /**
- * Writes the host contract of `src/bridge/contract.ts` as the two files that hosts get in
+ * Writes the host contract of `src/host/bridge/contract.ts` as the two files that hosts get in
  * `dist/contract/`: a JSON Schema (draft 2020-12) of every message on both pipes, and a
  * TypeScript declaration file of the same messages.
  */
@@ -11,7 +11,7 @@ import {
   OUTBOUND_CHANNEL_NAME,
   OUTBOUND_METHODS,
   type Schema,
-} from "../src/bridge/contract.ts";
+} from "../src/host/bridge/contract.ts";
 
 export const SCHEMA_FILE = "contract/team_report_contract.schema.json";
 export const DECLARATION_FILE = "contract/team_report_contract.d.ts";

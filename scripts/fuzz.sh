@@ -7,7 +7,7 @@ export FUZZ_LONG=1
 export FUZZ_SEED="${FUZZ_SEED:-$(( (RANDOM << 15 | RANDOM) ))}"
 echo "fuzz seed ${FUZZ_SEED}"
 status=0
-npx vitest run src/json/parse_json.test.ts src/settings.test.ts src/my_app_fuzz.test.tsx || status=$?
+npx vitest run src/json/parse_json.test.ts src/host/settings.test.ts src/page/my_app_fuzz.test.tsx || status=$?
 if [ "$status" -eq 0 ]; then
   bash scripts/ensure_browser.sh && npm run build && E2E_PREBUILT=1 npx vitest run --config e2e/vitest.config.ts e2e/fuzz.test.ts || status=$?
 fi

@@ -3,8 +3,8 @@ import { resolve } from "node:path";
 import { Ajv2020 } from "ajv/dist/2020.js";
 import { describe, expect, it } from "vitest";
 import { parseLosslessJson } from "../src/json/json_values";
-import { PLAYER_REPORT_KEYS } from "../src/pages/models/player_report_fields";
-import { PlayerReportModel } from "../src/pages/models/player_report_model";
+import { PLAYER_REPORT_KEYS } from "../src/report/player_report_fields";
+import { PlayerReportModel } from "../src/report/player_report_model";
 import { playerJson, reportBody } from "../test/report_fixtures";
 import { reportAnswerSchema } from "./report_service_schema";
 

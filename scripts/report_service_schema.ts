@@ -3,13 +3,13 @@
  * `dist/contract/` beside the host contract. The record's part comes from the very field table
  * that the module reads records by (`PLAYER_REPORT_FIELDS`), so the two cannot drift apart.
  */
-import { CONTRACT_VERSION } from "../src/bridge/contract.ts";
+import { CONTRACT_VERSION } from "../src/host/bridge/contract.ts";
 import {
   type FieldKind,
   PLAYER_REPORT_FIELDS,
   PLAYER_REPORT_KEYS,
   type PlayerReportKey,
-} from "../src/pages/models/player_report_fields.ts";
+} from "../src/report/player_report_fields.ts";
 
 export const REPORT_ANSWER_FILE = "contract/report_service_answer.schema.json";
 

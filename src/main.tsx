@@ -1,14 +1,14 @@
 import { render } from "preact";
-import "./styles/global.css";
-import { claimPage, installInboundChannel, setMethodCallHandler } from "./bridge";
+import "./ui/styles/global.css";
+import { claimPage, installInboundChannel, setMethodCallHandler } from "./host/bridge";
+import { settings } from "./host/settings";
 import { initLocalization } from "./i18n";
-import { failureText, LOGGING, logger } from "./logger";
-import { _MyAppState, MyApp } from "./my_app";
-import { settings } from "./settings";
+import { _MyAppState, MyApp } from "./page/my_app";
+import { failureText, LOGGING, logger } from "./util/logger";
 
-export * from "./host_calls";
-export { logger } from "./logger";
-export { MyApp } from "./my_app";
+export * from "./host/host_calls";
+export { MyApp } from "./page/my_app";
+export { logger } from "./util/logger";
 
 /*
  * The inbound object exists as soon as this script has been evaluated, before the page's load

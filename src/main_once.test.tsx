@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { FakeHost } from "../test/fake_host";
-import { claimPage } from "./bridge/instance";
+import { claimPage } from "./host/bridge/instance";
 
-vi.mock("./request/team_data_request", () => ({
+vi.mock("./report/team_data_request", () => ({
   TeamDataRequest: class {
     getTeamReport = vi.fn(async () => []);
   },

@@ -1,4 +1,4 @@
-import type { BarViewModel } from "../src/pages/chart/bar_view_model";
+import type { BarViewModel } from "../src/charts/bar_view_model";
 
 /** A plain bar model with sensible defaults; each test overrides what it looks at. */
 export function barModel(over: Partial<BarViewModel> = {}): BarViewModel {

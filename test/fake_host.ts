@@ -1,6 +1,6 @@
-import { installInboundChannel, resetBridgeForTests } from "../src/bridge";
-import { decodeMessage, encodeMessage } from "../src/bridge/codec";
-import type { CallMessage, ErrorBody, Message, MessageId } from "../src/bridge/protocol";
+import { installInboundChannel, resetBridgeForTests } from "../src/host/bridge";
+import { decodeMessage, encodeMessage } from "../src/host/bridge/codec";
+import type { CallMessage, ErrorBody, Message, MessageId } from "../src/host/bridge/protocol";
 
 /** Where a fake host installs its receiving object, like the real hosts do. */
 export type HostKind = "ios" | "android";

@@ -1,10 +1,10 @@
 import { afterEach } from "vitest";
-import type { BarViewModel } from "../src/pages/chart/bar_view_model";
+import type { BarViewModel } from "../src/charts/bar_view_model";
 
 /*
  * Stand-ins for the chart views in unit tests of the sections: each records what it was asked
  * to draw and draws nothing. A test file swaps them in with
- *   vi.mock("../chart/data_bar_view", () => import("../../../test/recorded_charts"));
+ *   vi.mock("../charts/data_bar_view", () => import("../../test/recorded_charts"));
  * (the same for `data_line_view`) and reads `drawnCharts`, which is emptied after each test.
  */
 

@@ -9,8 +9,8 @@ import {
   PLAYER_REPORT_KEYS,
   type PlayerReportFields,
   type PlayerReportKey,
-} from "../src/pages/models/player_report_fields";
-import { PlayerReportModel } from "../src/pages/models/player_report_model";
+} from "../src/report/player_report_fields";
+import { PlayerReportModel } from "../src/report/player_report_model";
 
 export type { PlayerReportKey };
 

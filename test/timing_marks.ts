@@ -1,5 +1,5 @@
 /**
- * Resolves at the page's next User Timing mark called `name` (see src/timing.ts): a test waits
+ * Resolves at the page's next User Timing mark called `name` (see src/util/timing.ts): a test waits
  * for the moment the page says it has reached, however long a busy machine takes to get there.
  */
 export function nextMark(name: string): Promise<void> {

@@ -1,5 +1,5 @@
-import { failureText, LOGGING, logger } from "../logger";
-import { markTiming, TIMING } from "../timing";
+import { failureText, LOGGING, logger } from "../util/logger";
+import { markTiming, TIMING } from "../util/timing";
 import { yieldToPage } from "./page_turn";
 import { COLOR_RGB } from "./png";
 import { SegmentJoin } from "./segments";

@@ -4,7 +4,7 @@ import { contentSize } from "./serialize";
 import { type SnapshotOptions, takeSnapshot } from "./snapshot";
 
 /**
- * DOM to PNG for the share image. Loaded on demand (`import("../capture")`): nothing here runs
+ * DOM to PNG for the share image. Loaded on demand (`import(".")`): nothing here runs
  * at module load, and the encoder's threads start with the first capture.
  *
  * Two stages: the snapshot (`snapshot.ts`) copies the node, its styles and pictures inlined,

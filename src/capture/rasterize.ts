@@ -1,4 +1,4 @@
-import { markTiming, TIMING } from "../timing";
+import { markTiming, TIMING } from "../util/timing";
 import type { Strip, StripIntake } from "./encode_png";
 import { yieldToPage } from "./page_turn";
 

@@ -19,7 +19,7 @@ export type PictureFromHost = (url: string) => Promise<string | null>;
 /**
  * The bundle's own files by absolute address: the stylesheet's text, each picture as a `data:`
  * URL. A page opened from `file://` can neither fetch its files nor read its stylesheet's rules,
- * so a classic script brings them (see `capture_loader.ts`).
+ * so a classic script brings them (see `loader.ts`).
  */
 export type OwnFiles = Map<string, string>;
 

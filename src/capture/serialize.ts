@@ -1,4 +1,4 @@
-import { failureText, LOGGING, logger } from "../logger";
+import { failureText, LOGGING, logger } from "../util/logger";
 import { type Box, copyForBand, type Span } from "./bands";
 import { LiveLayout } from "./live_layout";
 import { yieldToPage } from "./page_turn";

@@ -1,4 +1,4 @@
-import { markTiming, TIMING } from "../timing";
+import { markTiming, TIMING } from "../util/timing";
 import { bandRows } from "./bands";
 import { yieldToPage } from "./page_turn";
 import type { BandImage, ContentBand, RasterPlan } from "./rasterize";

@@ -1,4 +1,4 @@
-import type { OutboundMethod } from "../bridge/contract";
+import type { OutboundMethod } from "../host/bridge/contract";
 import { CHECK_PNG_BASE64 } from "./rules";
 
 /** One export record with every key, and texts that need escaping; reals written as reals. */

@@ -4,8 +4,9 @@
  * host keeps. Plain DOM and no module code of the report page, so that none of this reaches the
  * report's start-up JavaScript.
  */
-import { CONTRACT_VERSION, OUTBOUND_METHODS } from "../bridge/contract";
+
 import { RESOURCE_TIMEOUT_MS } from "../capture/resources";
+import { CONTRACT_VERSION, OUTBOUND_METHODS } from "../host/bridge/contract";
 import { CALL_ARGS, type RequiredCall } from "./calls";
 import { checkPicture, checkService } from "./network";
 import {
@@ -26,7 +27,7 @@ import { type Direction, Session } from "./session";
 const REPLY_TIMEOUT_MS = 5000;
 /**
  * How long the module waits for the report service before it gives up: its default deadline,
- * `DEFAULT_REPORT_TIMEOUT_MS` of src/settings.ts (not imported: this page shares no code with
+ * `DEFAULT_REPORT_TIMEOUT_MS` of src/host/settings.ts (not imported: this page shares no code with
  * the report's).
  */
 const SERVICE_DEADLINE_MS = 15_000;

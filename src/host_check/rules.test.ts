@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { logger } from "../logger";
-import { readSettings } from "../settings";
+import { readSettings } from "../host/settings";
+import { logger } from "../util/logger";
 import { configVerdict, gotoArgsVerdict, replyVerdict, strayReplyVerdict } from "./rules";
 import { answerText, moduleAnswer } from "./session";
 

@@ -6,7 +6,7 @@
  * holds these verdicts to the module's own).
  */
 
-import { isLoopbackHost } from "../loopback";
+import { isLoopbackHost } from "../util/loopback";
 
 export type Status = "pass" | "fail" | "warn" | "wait";
 

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FUZZ_TIMEOUT, fuzzParameters } from "../../test/fuzz/config";
 import { canonical, canonicalOfText, deepList, jsonAstArb, Lit, writeJson } from "../../test/fuzz/json";
-import { encodeMessage, parseMessage } from "../bridge/codec";
+import { encodeMessage, parseMessage } from "../host/bridge/codec";
 import { parseJson } from "./parse_json";
 import { numbersSurviveJsonParse } from "./plain_numbers";
 

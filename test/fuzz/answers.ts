@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { PLAYER_REPORT_FIELDS, PLAYER_REPORT_KEYS } from "../../src/pages/models/player_report_fields";
+import { PLAYER_REPORT_FIELDS, PLAYER_REPORT_KEYS } from "../../src/report/player_report_fields";
 import { cleanTextArb, deepList, Entries, type JsonAst, Lit, Raw, rarely, writeJson } from "./json";
 
 /*

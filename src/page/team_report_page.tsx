@@ -1,0 +1,156 @@
+import type { VNode } from "preact";
+import { useEffect, useMemo, useReducer, useRef } from "preact/hooks";
+import { currentLocale } from "../i18n";
+import type { PlayerReportModel } from "../report/player_report_model";
+import { type DeferredSectionHeights, deferredSectionHeights } from "../sections/section_heights";
+import { TeamBalanceView } from "../sections/team_balance_view";
+import { TeamExplosiveView } from "../sections/team_explosive_view";
+import { TeamRankView } from "../sections/team_rank_view";
+import { TeamReportFailed, TeamReportLoading, TeamReportNoData } from "../sections/team_report_no_data";
+import { TeamRunView } from "../sections/team_run_view";
+import { TeamSpeedView } from "../sections/team_speed_view";
+import { TeamStrengthView } from "../sections/team_strength_view";
+import { TeamReportTotalView } from "../sections/team_total_view";
+import { argb } from "../ui/color";
+import { DeferredSection } from "../ui/deferred";
+import { textLineHeight } from "../ui/styles/text_measure";
+import { useViewportWidth } from "../ui/viewport";
+import { _repaintKey } from "./capture_key";
+import type { ReportArguments } from "./host_arguments";
+import { _TeamReportPageState } from "./team_report_state";
+import { TitleBar } from "./title_bar";
+
+/*
+ * The report page: title bar, the scrolling content (the capture boundary of the share image),
+ * the action bar and the bottom safe area. The page's state lives in team_report_state.tsx.
+ */
+
+export { _repaintKey, CaptureKey } from "./capture_key";
+export { _TeamReportPageState } from "./team_report_state";
+
+type SectionView = (props: { playerList: readonly PlayerReportModel[]; width: number }) => VNode;
+
+/** The sections after the overview and before the ranking, in page order, by their height's key. */
+const DEFERRED_SECTIONS: ReadonlyArray<readonly [keyof DeferredSectionHeights, SectionView]> = [
+  ["run", TeamRunView],
+  ["speed", TeamSpeedView],
+  ["explosive", TeamExplosiveView],
+  ["strength", TeamStrengthView],
+  ["balance", TeamBalanceView],
+];
+
+/** The report page: one object for the life of the module, with its one state object. */
+export class TeamReportPage {
+  readonly state = new _TeamReportPageState();
+
+  constructor() {
+    // a closing document's request is ended rather than left to hold a connection
+    if (typeof window !== "undefined") {
+      window.addEventListener("pagehide", () => this.state.abortRequest());
+      window.addEventListener("pageshow", (event) => event.persisted && this.state.reopened());
+    }
+  }
+
+  refresh(map: ReportArguments): void {
+    this.state.refreshData(map);
+  }
+
+  view(): VNode {
+    return <TeamReportPageView state={this.state} />;
+  }
+}
+
+function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const captureRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const unsubscribe = state.subscribe(() => rebuild(0));
+    state.attach(scrollRef.current!);
+    const boundary = captureRef.current;
+    _repaintKey.element = boundary;
+    // a state change between the first build and this effect would otherwise be missed
+    rebuild(0);
+    return () => {
+      unsubscribe();
+      state.dispose();
+      if (_repaintKey.element === boundary) _repaintKey.element = null;
+    };
+  }, [state]);
+
+  // the one reading of the screen width W that every section sizes itself by
+  const width = useViewportWidth();
+  const list = state.playerList;
+  const sharing = state.isSharing;
+  // builds the four chart sections' data once per list and width, not on every rebuild
+  const heights = useMemo(() => deferredSectionHeights(list, width, textLineHeight), [list, width]);
+  // The sections' elements are made again only when what they show changes: a rebuild for
+  // anything else (the share layout coming and going, above all) leaves their thousands of
+  // elements as they are instead of working all of them out again in the tap's task.
+  const locale = currentLocale();
+  const sections = useMemo(
+    () => ({
+      total: <TeamReportTotalView playerList={list} width={width} />,
+      deferred: DEFERRED_SECTIONS.map(
+        ([key, Section]) => [key, <Section playerList={list} width={width} />] as const,
+      ),
+      rank: <TeamRankView playerList={list} width={width} />,
+    }),
+    [list, width, locale],
+  );
+  return (
+    <div
+      style={{
+        position: "fixed",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: argb(0xffffffff),
+      }}
+    >
+      <TitleBar onShare={() => void state.share()} />
+      <main
+        ref={scrollRef}
+        style={{
+          flex: "1 1 0",
+          minHeight: 0,
+          overflowY: "auto",
+          overflowX: "hidden",
+          WebkitOverflowScrolling: "touch",
+          overscrollBehavior: "contain",
+        }}
+      >
+        <div ref={captureRef} data-capture-boundary="" style={{ background: argb(0xffffffff) }}>
+          {state.headerView()}
+          {list.length > 0 ? (
+            <div>
+              {sections.total}
+              {sections.deferred.map(([key, section]) => (
+                <DeferredSection key={key} sharing={sharing} estimate={heights[key]}>
+                  {section}
+                </DeferredSection>
+              ))}
+              {/* the ranking stays on the page, not drawn while sharing: back from a share there is
+                  nothing to build again */}
+              <DeferredSection sharing={sharing} estimate={heights.rank}>
+                <div hidden={sharing}>{sections.rank}</div>
+              </DeferredSection>
+              {sharing && state.shareView(width)}
+            </div>
+          ) : state.status === "loading" ? (
+            <TeamReportLoading />
+          ) : state.status === "failed" ? (
+            <TeamReportFailed onRetry={() => state.retry()} />
+          ) : (
+            <TeamReportNoData />
+          )}
+        </div>
+      </main>
+      {state.operationBtn()}
+      <div
+        style={{ flex: "none", height: "env(safe-area-inset-bottom, 0px)", background: argb(0xff132949) }}
+      />
+    </div>
+  );
+}
