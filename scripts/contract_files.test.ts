@@ -147,7 +147,7 @@ describe("the contract's version and names agree everywhere", () => {
   it("in the README, the changelog's latest entry and the schema", () => {
     const changelog = readFileSync(resolve(root, "CHANGELOG.md"), "utf8");
     expect(/^Contract version: (\S+)$/m.exec(readme)?.[1]).toBe(CONTRACT_VERSION);
-    expect(/^## (\S+)/m.exec(changelog)?.[1]).toBe(CONTRACT_VERSION);
+    expect(/^## Contract (\S+)/m.exec(changelog)?.[1]).toBe(CONTRACT_VERSION);
     expect(contractSchema().version).toBe(CONTRACT_VERSION);
     expect(contractDeclarations()).toContain(`export type ContractVersion = "${CONTRACT_VERSION}";`);
   });
