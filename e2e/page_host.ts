@@ -27,6 +27,9 @@ export interface HostReply {
   error?: unknown;
 }
 
+/** What one read of the page hands the polling host: pieces of its texts, and its errors. */
+type Batch = { pieces: [piece: string, last: boolean][]; errors: string[] };
+
 type Answer = { result: unknown } | { error: { code: string; message: string | null; details: unknown } };
 
 export interface HostOptions {
@@ -42,6 +45,9 @@ export interface HostOptions {
   page?: string;
 }
 
+/** Most characters of the page's texts that one read of the polling host carries. */
+const PIECE_CHARS = 1 << 20;
+
 /** Name of the Playwright binding that hands the host each text at once (`PageHost.load`). */
 const PUSH_BINDING = "__hostReceive";
 
@@ -51,7 +57,26 @@ function startScript(engine: string, options: HostOptions): string {
   return `(() => {
   const outbox = [];
   const errors = [];
-  window.__host = { take: () => ({ messages: outbox.splice(0), errors: errors.splice(0) }) };
+  // a read hands over at most PIECE characters of the texts, a long one (a share's PNG) in pieces:
+  // one WebDriver result of many megabytes is refused ("Could not parse script result"), and
+  // WebKit's web process was seen to crash right after
+  const PIECE = ${PIECE_CHARS};
+  let handed = 0;
+  window.__host = {
+    take: () => {
+      const pieces = [];
+      let room = PIECE;
+      while (outbox.length > 0 && room > 0) {
+        const piece = outbox[0].slice(handed, handed + room);
+        handed += piece.length;
+        room -= piece.length;
+        const last = handed >= outbox[0].length;
+        pieces.push([piece, last]);
+        if (last) { outbox.shift(); handed = 0; }
+      }
+      return { pieces, errors: errors.splice(0) };
+    },
+  };
   addEventListener("error", (e) => errors.push(String(e.error && e.error.stack || e.message)));
   addEventListener("unhandledrejection", (e) =>
     errors.push("unhandled rejection: " + String(e.reason && e.reason.stack || e.reason)));
@@ -100,6 +125,8 @@ export class PageHost {
   private nextId = 1;
   private waiters: Array<() => void> = [];
   private closed = false;
+  /** The start of a text whose last piece the page has not handed over yet. */
+  private partial = "";
   /** The page's web process crashed or hung: nothing more is read from it, and every wait fails with this. */
   private gone: PageGoneError | null = null;
   private pumping: Promise<void> = Promise.resolve();
@@ -159,12 +186,10 @@ export class PageHost {
     // way when a web process crashes fails with some other error first
     let failedRead: string | null = null;
     while (!this.closed) {
-      let batch: { messages: string[]; errors: string[] } | null = null;
+      let batch: Batch | null = null;
       try {
         batch = await this.page.evaluate(() => {
-          const host = (
-            window as unknown as { __host?: { take(): { messages: string[]; errors: string[] } } }
-          ).__host;
+          const host = (window as unknown as { __host?: { take(): Batch } }).__host;
           return host ? host.take() : null;
         });
         if (failedRead) this.errors.push(failedRead);
@@ -182,7 +207,13 @@ export class PageHost {
       }
       if (batch) {
         this.errors.push(...batch.errors);
-        for (const text of batch.messages) await this.receive(text);
+        for (const [piece, last] of batch.pieces) {
+          this.partial += piece;
+          if (!last) continue;
+          const text = this.partial;
+          this.partial = "";
+          await this.receive(text);
+        }
       }
       for (const wake of this.waiters.splice(0)) wake();
       await new Promise((r) => setTimeout(r, 15));
