@@ -1,16 +1,8 @@
-import type { VNode } from "preact";
+import { Fragment, type VNode } from "preact";
 import { useEffect, useMemo, useReducer, useRef } from "preact/hooks";
 import { currentLocale } from "../i18n";
-import type { PlayerReportModel } from "../report/player_report_model";
-import { type DeferredSectionHeights, deferredSectionHeights } from "../sections/section_heights";
-import { TeamBalanceView } from "../sections/team_balance_view";
-import { TeamExplosiveView } from "../sections/team_explosive_view";
-import { TeamRankView } from "../sections/team_rank_view";
+import { placeSections } from "../sections/section_table";
 import { TeamReportFailed, TeamReportLoading, TeamReportNoData } from "../sections/team_report_no_data";
-import { TeamRunView } from "../sections/team_run_view";
-import { TeamSpeedView } from "../sections/team_speed_view";
-import { TeamStrengthView } from "../sections/team_strength_view";
-import { TeamReportTotalView } from "../sections/team_total_view";
 import { argb } from "../ui/color";
 import { DeferredSection } from "../ui/deferred";
 import { textLineHeight } from "../ui/styles/text_measure";
@@ -27,17 +19,6 @@ import { TitleBar } from "./title_bar";
 
 export { _repaintKey, CaptureKey } from "./capture_key";
 export { _TeamReportPageState } from "./team_report_state";
-
-type SectionView = (props: { playerList: readonly PlayerReportModel[]; width: number }) => VNode;
-
-/** The sections after the overview and before the ranking, in page order, by their height's key. */
-const DEFERRED_SECTIONS: ReadonlyArray<readonly [keyof DeferredSectionHeights, SectionView]> = [
-  ["run", TeamRunView],
-  ["speed", TeamSpeedView],
-  ["explosive", TeamExplosiveView],
-  ["strength", TeamStrengthView],
-  ["balance", TeamBalanceView],
-];
 
 /** The report page: one object for the life of the module, with its one state object. */
 export class TeamReportPage {
@@ -83,22 +64,12 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
   const width = useViewportWidth();
   const list = state.playerList;
   const sharing = state.isSharing;
-  // builds the four chart sections' data once per list and width, not on every rebuild
-  const heights = useMemo(() => deferredSectionHeights(list, width, textLineHeight), [list, width]);
-  // The sections' elements are made again only when what they show changes: a rebuild for
-  // anything else (the share layout coming and going, above all) leaves their thousands of
-  // elements as they are instead of working all of them out again in the tap's task.
+  // The sections' elements and stand-in heights are made again only when what they show
+  // changes: a rebuild for anything else (the share layout coming and going, above all) leaves
+  // their thousands of elements as they are instead of working all of them out again in the
+  // tap's task.
   const locale = currentLocale();
-  const sections = useMemo(
-    () => ({
-      total: <TeamReportTotalView playerList={list} width={width} />,
-      deferred: DEFERRED_SECTIONS.map(
-        ([key, Section]) => [key, <Section playerList={list} width={width} />] as const,
-      ),
-      rank: <TeamRankView playerList={list} width={width} />,
-    }),
-    [list, width, locale],
-  );
+  const sections = useMemo(() => placeSections(list, width, textLineHeight), [list, width, locale]);
   return (
     <div
       style={{
@@ -125,17 +96,17 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
           {state.headerView()}
           {list.length > 0 ? (
             <div>
-              {sections.total}
-              {sections.deferred.map(([key, section]) => (
-                <DeferredSection key={key} sharing={sharing} estimate={heights[key]}>
-                  {section}
-                </DeferredSection>
-              ))}
-              {/* the ranking stays on the page, not drawn while sharing: back from a share there is
-                  nothing to build again */}
-              <DeferredSection sharing={sharing} estimate={heights.rank}>
-                <div hidden={sharing}>{sections.rank}</div>
-              </DeferredSection>
+              {sections.map(({ key, element, estimate, shared }) =>
+                estimate === null ? (
+                  <Fragment key={key}>{element}</Fragment>
+                ) : (
+                  <DeferredSection key={key} sharing={sharing} estimate={estimate}>
+                    {/* a section left out of the share image stays on the page, not drawn while
+                        sharing: back from a share there is nothing to build again */}
+                    {shared ? element : <div hidden={sharing}>{element}</div>}
+                  </DeferredSection>
+                ),
+              )}
               {sharing && state.shareView(width)}
             </div>
           ) : state.status === "loading" ? (

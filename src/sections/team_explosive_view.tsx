@@ -106,6 +106,15 @@ export function explosiveSection(list: Players): BarSection {
   };
 }
 
-export function TeamExplosiveView({ playerList, width }: { playerList: Players; width: number }) {
-  return <BarSectionView section={explosiveSection(playerList)} width={width} />;
+/** The section for `playerList`; `section`, where given, is its blocks as the section table built them. */
+export function TeamExplosiveView({
+  playerList,
+  width,
+  section = explosiveSection(playerList),
+}: {
+  playerList: Players;
+  width: number;
+  section?: BarSection;
+}) {
+  return <BarSectionView section={section} width={width} />;
 }

@@ -107,6 +107,15 @@ export function runSection(list: Players): BarSection {
   };
 }
 
-export function TeamRunView({ playerList, width }: { playerList: Players; width: number }) {
-  return <BarSectionView section={runSection(playerList)} width={width} />;
+/** The section for `playerList`; `section`, where given, is its blocks as the section table built them. */
+export function TeamRunView({
+  playerList,
+  width,
+  section = runSection(playerList),
+}: {
+  playerList: Players;
+  width: number;
+  section?: BarSection;
+}) {
+  return <BarSectionView section={section} width={width} />;
 }

@@ -51,6 +51,15 @@ export function speedSection(list: Players): BarSection {
   };
 }
 
-export function TeamSpeedView({ playerList, width }: { playerList: Players; width: number }) {
-  return <BarSectionView section={speedSection(playerList)} width={width} />;
+/** The section for `playerList`; `section`, where given, is its blocks as the section table built them. */
+export function TeamSpeedView({
+  playerList,
+  width,
+  section = speedSection(playerList),
+}: {
+  playerList: Players;
+  width: number;
+  section?: BarSection;
+}) {
+  return <BarSectionView section={section} width={width} />;
 }

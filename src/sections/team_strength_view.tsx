@@ -51,6 +51,15 @@ export function strengthSection(list: Players): BarSection {
   };
 }
 
-export function TeamStrengthView({ playerList, width }: { playerList: Players; width: number }) {
-  return <BarSectionView section={strengthSection(playerList)} width={width} />;
+/** The section for `playerList`; `section`, where given, is its blocks as the section table built them. */
+export function TeamStrengthView({
+  playerList,
+  width,
+  section = strengthSection(playerList),
+}: {
+  playerList: Players;
+  width: number;
+  section?: BarSection;
+}) {
+  return <BarSectionView section={section} width={width} />;
 }
