@@ -1,6 +1,7 @@
 import { render } from "preact";
 import "./ui/styles/global.css";
-import { claimPage, installInboundChannel, setMethodCallHandler } from "./host/bridge";
+import { Bridge, claimPage } from "./host/bridge";
+import { connectHostCalls } from "./host/host_calls";
 import { settings } from "./host/settings";
 import { initLocalization } from "./i18n";
 import { _MyAppState, MyApp } from "./page/my_app";
@@ -16,20 +17,24 @@ export { logger } from "./util/logger";
  * A second copy of this script on the same page leaves the first one serving (`claimPage`).
  */
 const first = claimPage();
-if (first) installInboundChannel(settings().inboundChannel);
-else if (LOGGING)
+/** The page's one bridge to the host; a second copy makes none. */
+const bridge = first ? new Bridge() : null;
+if (bridge) {
+  bridge.installInboundChannel(settings().inboundChannel);
+  connectHostCalls(bridge);
+} else if (LOGGING)
   logger.d("main'a second copy of the module was loaded: the first one keeps serving the page'.");
 
 /** Starts the module: localisation first, then the root. */
-export async function main(): Promise<void> {
+export async function main(channel: Bridge): Promise<void> {
   await initLocalization();
   const container =
     document.getElementById("root") ?? document.body.appendChild(document.createElement("div"));
-  render(<MyApp appState={new _MyAppState()} channel={{ setMethodCallHandler }} />, container);
+  render(<MyApp appState={new _MyAppState()} channel={channel} />, container);
 }
 
-if (first)
-  main().catch(
+if (bridge)
+  main(bridge).catch(
     (error: unknown) =>
       LOGGING && logger.d(failureText("main", error instanceof Error ? error.message : error)),
   );

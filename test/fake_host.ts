@@ -1,4 +1,4 @@
-import { installInboundChannel, resetBridgeForTests } from "../src/host/bridge";
+import { Bridge } from "../src/host/bridge";
 import { decodeMessage, encodeMessage } from "../src/host/bridge/codec";
 import type { CallMessage, ErrorBody, Message, MessageId } from "../src/host/bridge/protocol";
 
@@ -28,13 +28,13 @@ export class FakeHost {
   ) {}
 
   /**
-   * A module bridge as at page load, its inbound channel installed as `teamReport`, and an
+   * A fresh module bridge as at page load, its inbound channel installed as `teamReport`, and an
    * Android-shaped host installed beside it: the start of every bridge test.
    */
-  static start(): FakeHost {
-    resetBridgeForTests();
-    installInboundChannel("teamReport");
-    return new FakeHost().install();
+  static start(): { host: FakeHost; bridge: Bridge } {
+    const bridge = new Bridge();
+    bridge.installInboundChannel("teamReport");
+    return { host: new FakeHost().install(), bridge };
   }
 
   /** Installs the pipe; `uninstall` takes it away again. */

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost } from "../../test/fake_host";
 import { JsonReal } from "../json/json_values";
 import { logger } from "../util/logger";
-import { MissingPipeError, resetBridgeForTests } from "./bridge";
+import { MissingPipeError } from "./bridge";
 import {
   clickOnPlayerInTheReportToNative,
+  connectHostCalls,
   dissmissProgressHudToNative,
   navigateToNativePage,
   onExportDataToNative,
@@ -18,14 +19,15 @@ let debug: ReturnType<typeof vi.spyOn>;
 let print: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  host = FakeHost.start();
+  const start = FakeHost.start();
+  host = start.host;
+  connectHostCalls(start.bridge);
   debug = vi.spyOn(logger, "d").mockImplementation(() => {});
   print = vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
 afterEach(() => {
   host.uninstall();
-  resetBridgeForTests();
 });
 
 // [operation, its call, the text sent on the pipe]

@@ -1,5 +1,5 @@
 import { failureText, LOGGING, logger } from "../util/logger";
-import { channelToNative, HostError, sendFailureText } from "./bridge";
+import { type Bridge, HostError, sendFailureText } from "./bridge";
 import type { OutboundMethod } from "./bridge/contract";
 
 /**
@@ -8,6 +8,23 @@ import type { OutboundMethod } from "./bridge/contract";
  * logs its code), and any other failure (no pipe to the host, a pipe that throws) is logged the
  * same way through `logger` rather than left as an unhandled rejection.
  */
+
+/** The page's bridge, handed over by the entry at start-up (by a test, a fresh one). */
+let bridge: Bridge | null = null;
+
+/** Sends the module's calls to the host through `next` from now on. */
+export function connectHostCalls(next: Bridge): void {
+  bridge = next;
+}
+
+/**
+ * Calls `method` on the host through the page's bridge, as `ChannelToNative.invokeMethod` does;
+ * rejects when the module has not been started and so has no bridge.
+ */
+export function invokeHostMethod(method: OutboundMethod, args?: unknown): Promise<unknown> {
+  if (bridge === null) return Promise.reject(new Error("no bridge to the host: the module has not started"));
+  return bridge.channelToNative.invokeMethod(method, args);
+}
 
 /**
  * @param printHostError whether the host's error reply goes to the plain console in every build;
@@ -21,7 +38,7 @@ function callHost(
 ): Promise<void> {
   // Not an async function: its frame would hold `args` (every record, for an export) for as
   // long as the host takes to answer. The module never reads a reply value.
-  return channelToNative.invokeMethod(method, args).then(
+  return invokeHostMethod(method, args).then(
     () => {},
     (error: unknown) => {
       if (printHostError && error instanceof HostError) console.log(failureText(operation, error.message));

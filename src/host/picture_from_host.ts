@@ -1,5 +1,5 @@
 import { isLoopbackHost } from "../util/loopback";
-import { channelToNative } from "./bridge";
+import { invokeHostMethod } from "./host_calls";
 
 /**
  * A picture that the page shows but the share capture may not read: a team logo or avatar from
@@ -63,7 +63,7 @@ export async function pictureFromHost(url: string): Promise<string | null> {
     const late = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), HOST_PICTURE_TIMEOUT_MS);
     });
-    const result = await Promise.race([channelToNative.invokeMethod("fetchPictureBytes", { url }), late]);
+    const result = await Promise.race([invokeHostMethod("fetchPictureBytes", { url }), late]);
     if (!(result instanceof Uint8Array)) return null;
     if (result.length === 0 || result.length > HOST_PICTURE_MAX_BYTES) return null;
     const type = pictureType(result);

@@ -8,7 +8,7 @@ import { FUZZ_TIMEOUT, fuzzParameters } from "../../test/fuzz/config";
 import { canonicalOfParsed, FORBIDDEN_WORDS, Lit } from "../../test/fuzz/json";
 import { type InboundMessage, inboundSequenceArb, SCHEDULES } from "../../test/fuzz/messages";
 import { configArb } from "../../test/fuzz/settings";
-import { installInboundChannel, resetBridgeForTests, setMethodCallHandler } from "../host/bridge";
+import { Bridge } from "../host/bridge";
 import { resetSettingsForTests, settings } from "../host/settings";
 import { initLocalization } from "../i18n";
 import { parseJson } from "../json/parse_json";
@@ -31,7 +31,6 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  resetBridgeForTests();
   delete window.TEAM_REPORT_CONFIG;
   resetSettingsForTests();
 });
@@ -109,17 +108,18 @@ describe("host messages against the root's handler", () => {
       vi.spyOn(logger, "d").mockImplementation(() => {});
       await fc.assert(
         fc.asyncProperty(inboundSequenceArb(BUILD_INBOUND, 8), async (messages) => {
-          resetBridgeForTests();
-          installInboundChannel(BUILD_INBOUND);
+          const bridge = new Bridge();
+          bridge.installInboundChannel(BUILD_INBOUND);
           const host = new FakeHost().install();
           try {
-            setMethodCallHandler(new _MyAppState().handleCall);
+            bridge.setMethodCallHandler(new _MyAppState().handleCall);
             await noUnhandledRejection(async () => {
               expect(postAll(BUILD_INBOUND, messages)).toEqual([]);
             });
             expectOneReplyPerCall(BUILD_INBOUND, messages, host.texts);
           } finally {
             host.uninstall();
+            Reflect.deleteProperty(window, BUILD_INBOUND);
           }
         }),
         fuzzParameters(300),
@@ -183,7 +183,6 @@ describe("the whole module", () => {
           }),
         ),
         async (scheduler, { config, messages, answers, releases }) => {
-          resetBridgeForTests();
           window.TEAM_REPORT_CONFIG = config.make() as never;
           resetSettingsForTests();
           const base = config.base === undefined ? BUILD_BASE : config.base;
@@ -195,7 +194,8 @@ describe("the whole module", () => {
             reportHeaders: config.headers,
             reportTimeoutMs: config.timeout,
           });
-          installInboundChannel(settings().inboundChannel);
+          const bridge = new Bridge();
+          bridge.installInboundChannel(settings().inboundChannel);
 
           const requested: string[] = [];
           vi.stubGlobal("fetch", (url: string, init: RequestInit) => {
@@ -217,9 +217,7 @@ describe("the whole module", () => {
           const container = document.body.appendChild(document.createElement("div"));
           try {
             await noUnhandledRejection(async () => {
-              await act(() =>
-                render(<MyApp appState={new _MyAppState()} channel={{ setMethodCallHandler }} />, container),
-              );
+              await act(() => render(<MyApp appState={new _MyAppState()} channel={bridge} />, container));
               const thrown: unknown[] = [];
               for (const [i, message] of messages.entries()) {
                 await act(() => {
@@ -273,6 +271,8 @@ describe("the whole module", () => {
             render(null, container);
             container.remove();
             host.uninstall();
+            // a later run's settings may name this channel again: the name must be free
+            Reflect.deleteProperty(window, inbound);
             vi.unstubAllGlobals();
           }
         },

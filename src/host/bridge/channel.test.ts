@@ -2,29 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost } from "../../../test/fake_host";
 import { logger } from "../../util/logger";
 import {
-  channelToNative,
+  type Bridge,
   HostError,
   MissingPipeError,
   REPLY_LIMIT_MS,
   ReplyTimeoutError,
   requireArgumentMap,
-  resetBridgeForTests,
-  setMethodCallHandler,
 } from "./index";
-import { waitingCallsForTests } from "./outbound";
 
 let host: FakeHost;
+let bridge: Bridge;
 let debug: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  host = FakeHost.start();
+  ({ host, bridge } = FakeHost.start());
   debug = vi.spyOn(logger, "d").mockImplementation(() => {});
 });
 
 afterEach(() => {
   host.uninstall();
   new FakeHost("ios").uninstall();
-  resetBridgeForTests();
 });
 
 /** Lets queued microtasks (the fake host's answers, async handlers) run. */
@@ -32,8 +29,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("calls to the host", () => {
   it("sends the contract's shape, numbering its own calls from 1", async () => {
-    await channelToNative.invokeMethod("showProgressHud");
-    await channelToNative.invokeMethod("clickOnPlayerInTheReport", { index: 2, ids: ["a"] });
+    await bridge.channelToNative.invokeMethod("showProgressHud");
+    await bridge.channelToNative.invokeMethod("clickOnPlayerInTheReport", { index: 2, ids: ["a"] });
     expect(host.texts).toEqual([
       '{"channel":"channelToNative","id":1,"method":"showProgressHud","args":null}',
       '{"channel":"channelToNative","id":2,"method":"clickOnPlayerInTheReport","args":{"index":2,"ids":["a"]}}',
@@ -42,8 +39,8 @@ describe("calls to the host", () => {
 
   it("routes each reply to its own call, in whatever order the replies come", async () => {
     host.answer = () => undefined;
-    const first = channelToNative.invokeMethod("a");
-    const second = channelToNative.invokeMethod("b");
+    const first = bridge.channelToNative.invokeMethod("a");
+    const second = bridge.channelToNative.invokeMethod("b");
     host.send({ channel: "channelToNative", id: 2, result: "two" });
     host.send({ channel: "channelToNative", id: 1, result: { n: 1 } });
     await expect(second).resolves.toBe("two");
@@ -70,7 +67,7 @@ describe("calls to the host", () => {
     ],
   )("rejects with HostError on an error reply %s", async (_name, error, expected) => {
     host.answer = () => ({ error: error as never });
-    const outcome = await channelToNative.invokeMethod("m").then(
+    const outcome = await bridge.channelToNative.invokeMethod("m").then(
       () => null,
       (e: unknown) => e,
     );
@@ -88,26 +85,26 @@ describe("calls to the host", () => {
         );
       },
     };
-    await expect(channelToNative.invokeMethod("m")).resolves.toBe(42);
+    await expect(bridge.channelToNative.invokeMethod("m")).resolves.toBe(42);
   });
 
   it("rejects, never throws, when there is no pipe; looks the pipe up again at the next send", async () => {
     host.uninstall();
     let pending: Promise<unknown> | undefined;
     expect(() => {
-      pending = channelToNative.invokeMethod("m");
+      pending = bridge.channelToNative.invokeMethod("m");
     }).not.toThrow();
     await expect(pending).rejects.toBeInstanceOf(MissingPipeError);
 
     // an embedder that installs its pipe after the module has loaded
     host.install();
-    await expect(channelToNative.invokeMethod("m")).resolves.toBeNull();
+    await expect(bridge.channelToNative.invokeMethod("m")).resolves.toBeNull();
     expect(host.calls.map((c) => c.id)).toEqual([2]);
   });
 
   it("prefers the iOS pipe when both exist", async () => {
     const ios = new FakeHost("ios").install();
-    await channelToNative.invokeMethod("m");
+    await bridge.channelToNative.invokeMethod("m");
     expect(ios.calls).toHaveLength(1);
     expect(host.calls).toHaveLength(0);
   });
@@ -128,7 +125,7 @@ describe("calls to the host", () => {
   ])("falls back to window.channelToNative past %s", async (_, webkit) => {
     Object.defineProperty(window, "webkit", { configurable: true, get: webkit });
     try {
-      await expect(channelToNative.invokeMethod("m")).resolves.toBeNull();
+      await expect(bridge.channelToNative.invokeMethod("m")).resolves.toBeNull();
       expect(host.calls.map((c) => c.method)).toEqual(["m"]);
     } finally {
       Reflect.deleteProperty(window, "webkit");
@@ -142,7 +139,7 @@ describe("calls to the host", () => {
         throw refusal;
       },
     };
-    await expect(channelToNative.invokeMethod("m")).rejects.toBe(refusal);
+    await expect(bridge.channelToNative.invokeMethod("m")).rejects.toBe(refusal);
   });
 });
 
@@ -161,18 +158,18 @@ describe("a host that never answers", () => {
   it("has each call settled as an error after the limit and freed, a late reply ignored", async () => {
     vi.useFakeTimers();
     host.answer = () => undefined;
-    const first = channelToNative.invokeMethod("showProgressHud");
+    const first = bridge.channelToNative.invokeMethod("showProgressHud");
     first.catch(() => {});
     await vi.advanceTimersByTimeAsync(REPLY_LIMIT_MS / 2);
-    const second = channelToNative.invokeMethod("shareImage");
+    const second = bridge.channelToNative.invokeMethod("shareImage");
     second.catch(() => {});
-    expect(waitingCallsForTests()).toBe(2);
+    expect(bridge.channelToNative.waitingCalls).toBe(2);
 
     await vi.advanceTimersByTimeAsync(REPLY_LIMIT_MS / 2 - 1);
-    expect(waitingCallsForTests()).toBe(2);
+    expect(bridge.channelToNative.waitingCalls).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
     await expect(first).rejects.toEqual(new ReplyTimeoutError(1, "showProgressHud", REPLY_LIMIT_MS));
-    expect(waitingCallsForTests()).toBe(1);
+    expect(bridge.channelToNative.waitingCalls).toBe(1);
 
     // a reply that comes after the limit finds no call: it is logged and changes nothing
     host.send({ channel: "channelToNative", id: 1, result: null });
@@ -180,7 +177,7 @@ describe("a host that never answers", () => {
 
     await vi.advanceTimersByTimeAsync(REPLY_LIMIT_MS / 2);
     await expect(second).rejects.toBeInstanceOf(ReplyTimeoutError);
-    expect(waitingCallsForTests()).toBe(0);
+    expect(bridge.channelToNative.waitingCalls).toBe(0);
     // nothing left to wait for: no timer either
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -188,16 +185,16 @@ describe("a host that never answers", () => {
   it("frees 10,000 unanswered calls with one timer, and keeps answering the ones that are answered", async () => {
     vi.useFakeTimers();
     host.answer = (call) => (call.method === "answered" ? { result: call.id } : undefined);
-    const calls = Array.from({ length: 10_000 }, () => channelToNative.invokeMethod("ignored"));
+    const calls = Array.from({ length: 10_000 }, () => bridge.channelToNative.invokeMethod("ignored"));
     for (const call of calls) call.catch(() => {});
     expect(vi.getTimerCount()).toBe(1);
-    await expect(channelToNative.invokeMethod("answered")).resolves.toBe(10_001);
+    await expect(bridge.channelToNative.invokeMethod("answered")).resolves.toBe(10_001);
     await vi.advanceTimersByTimeAsync(REPLY_LIMIT_MS);
     const outcomes = await Promise.allSettled(calls);
     expect(outcomes.every((o) => o.status === "rejected" && o.reason instanceof ReplyTimeoutError)).toBe(
       true,
     );
-    expect(waitingCallsForTests()).toBe(0);
+    expect(bridge.channelToNative.waitingCalls).toBe(0);
   });
 });
 
@@ -209,7 +206,7 @@ describe("calls from the host", () => {
     expect(host.received).toEqual([]);
 
     const seen: string[] = [];
-    setMethodCallHandler((method, args) => {
+    bridge.setMethodCallHandler((method, args) => {
       seen.push(method);
       return requireArgumentMap(method, args).scheduleId;
     });
@@ -219,7 +216,7 @@ describe("calls from the host", () => {
   });
 
   it("answers with the value unchanged, a large integer included, and repeats the host's id", async () => {
-    setMethodCallHandler((_m, args) => (args as { scheduleId: unknown }).scheduleId);
+    bridge.setMethodCallHandler((_m, args) => (args as { scheduleId: unknown }).scheduleId);
     host.post(
       '{"channel":"teamReport","id":9223372036854775807,"method":"go","args":{"scheduleId":9223372036854775806}}',
     );
@@ -230,7 +227,7 @@ describe("calls from the host", () => {
   });
 
   it("answers null when the handler returns nothing, and waits for a promise", async () => {
-    setMethodCallHandler((method) => (method === "later" ? Promise.resolve("done") : undefined));
+    bridge.setMethodCallHandler((method) => (method === "later" ? Promise.resolve("done") : undefined));
     await expect(host.call("now", {})).resolves.toMatchObject({ result: null });
     await expect(host.call("later", {})).resolves.toMatchObject({ result: "done" });
   });
@@ -265,7 +262,7 @@ describe("calls from the host", () => {
       { code: "error", message: "the reply cannot be encoded: cannot encode a cyclic value", details: null },
     ],
   ])("turns %s into an error reply", async (_name, handler, error) => {
-    setMethodCallHandler(handler);
+    bridge.setMethodCallHandler(handler);
     await expect(host.call("m", {})).resolves.toEqual({ channel: "teamReport", id: 1, error });
   });
 
@@ -275,7 +272,7 @@ describe("calls from the host", () => {
     ["null", null],
     ["bytes", new Uint8Array([1])],
   ])("lets the handler refuse %s as the argument (error reply)", async (_name, args) => {
-    setMethodCallHandler((method, a) => requireArgumentMap(method, a).scheduleId);
+    bridge.setMethodCallHandler((method, a) => requireArgumentMap(method, a).scheduleId);
     const reply = await host.call("gotoTeamReportPage", args);
     expect(reply).toMatchObject({ error: { code: "error", details: null } });
     expect((reply as { error: { message: string } }).error.message).toMatch(
@@ -285,7 +282,7 @@ describe("calls from the host", () => {
 
   it("logs a reply that cannot be sent for want of a pipe", () => {
     host.uninstall();
-    setMethodCallHandler(() => 1);
+    bridge.setMethodCallHandler(() => 1);
     expect(() => host.send({ channel: "teamReport", id: 1, method: "m", args: {} })).not.toThrow();
     expect(debug).toHaveBeenCalledWith(
       expect.stringMatching(
@@ -336,7 +333,7 @@ describe("every readable call gets its one reply", () => {
       `{"channel":"teamReport","id":1,"result":${deep(100_000, "1")}}`,
     ],
   ])("%s", (_name, text, reply) => {
-    setMethodCallHandler((_m, args) => (args as { scheduleId: unknown }).scheduleId);
+    bridge.setMethodCallHandler((_m, args) => (args as { scheduleId: unknown }).scheduleId);
     host.post(text);
     expect(host.texts).toHaveLength(1);
     expect(host.texts[0]!.startsWith(reply)).toBe(true);
@@ -360,7 +357,7 @@ describe("malformed input on the inbound pipe", () => {
     ["a reply to no waiting call", '{"channel":"channelToNative","id":99,"result":1}', /no waiting call/],
     ["a reply without result or error", '{"channel":"channelToNative","id":1}', /without result or error/],
   ])("ignores %s with a debug line, and the next message still works", async (_name, text, reason) => {
-    setMethodCallHandler(() => "ok");
+    bridge.setMethodCallHandler(() => "ok");
     expect(() => inbound().postMessage(text)).not.toThrow();
     expect(debug).toHaveBeenCalledTimes(1);
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^teamReport\.postMessage'ignored, /));
@@ -372,8 +369,8 @@ describe("malformed input on the inbound pipe", () => {
 
   it("settles our call on a reply whose id is written as a whole real, or whose bytes are malformed", async () => {
     host.answer = () => undefined;
-    const first = channelToNative.invokeMethod("m");
-    const second = channelToNative.invokeMethod("m");
+    const first = bridge.channelToNative.invokeMethod("m");
+    const second = bridge.channelToNative.invokeMethod("m");
     inbound().postMessage('{"channel":"channelToNative","id":1.0,"result":"one"}');
     inbound().postMessage('{"channel":"channelToNative","id":2,"result":{"$bytes":"!!"}}');
     await expect(first).resolves.toBe("one");
@@ -382,7 +379,7 @@ describe("malformed input on the inbound pipe", () => {
 
   it("keeps a handler's call and a waiting call of ours intact around bad messages", async () => {
     host.answer = () => undefined;
-    const waiting = channelToNative.invokeMethod("m");
+    const waiting = bridge.channelToNative.invokeMethod("m");
     inbound().postMessage('{"channel":"channelToNative","id":"1","result":1}');
     host.send({ channel: "channelToNative", id: 1, result: "late" });
     await expect(waiting).resolves.toBe("late");

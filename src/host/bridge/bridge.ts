@@ -2,7 +2,7 @@ import { JsonReal } from "../../json/json_values";
 import { failureText, LOGGING, logger } from "../../util/logger";
 import { encodeMessage, mayHoldBytes, parseMessage, reviveBytes } from "./codec";
 import { HostError, sendFailureText } from "./errors";
-import { OUTBOUND_CHANNEL, settleReply } from "./outbound";
+import { ChannelToNative, OUTBOUND_CHANNEL, type ReplyOutcome } from "./outbound";
 import { sendToHost } from "./pipes";
 import type { CallMessage, ErrorBody, MessageId } from "./protocol";
 
@@ -13,37 +13,110 @@ import type { CallMessage, ErrorBody, MessageId } from "./protocol";
  */
 export type MethodCallHandler = (method: string, args: unknown) => unknown;
 
-let inboundName: string | null = null;
-let handler: MethodCallHandler | null = null;
 /** A call waiting for the handler; `refusal` answers it with an error reply instead. */
 type HeldCall = CallMessage & { refusal?: string };
 
-/** Calls waiting for the handler, in arrival order. */
-const held: HeldCall[] = [];
-let draining = false;
-
 /**
- * Installs `window[name] = { postMessage(text) }`, the host's way into the module: it takes the
- * host's calls on channel `name` and the host's replies to our calls on channelToNative. Run
- * while the module's script is evaluated, so that nothing the host sends early is missed.
+ * The module's bridge to the host: the inbound object through which the host calls the module
+ * and answers the module's calls, the host's calls held until there is a handler, and the
+ * module's own calls on channelToNative. The entry creates the page's one bridge; each test
+ * makes a fresh one.
  */
-export function installInboundChannel(name: string): void {
-  if (inboundName !== null && inboundName !== name) removeInbound();
-  inboundName = name;
-  (window as unknown as Record<string, unknown>)[name] = {
-    postMessage(text: unknown): void {
-      receive(name, text);
-    },
-  };
-}
+export class Bridge {
+  /** The module's calls to the host, and the replies they wait for. */
+  readonly channelToNative = new ChannelToNative();
+  private inboundName: string | null = null;
+  private handler: MethodCallHandler | null = null;
+  /** Calls waiting for the handler, in arrival order. */
+  private readonly held: HeldCall[] = [];
+  private draining = false;
 
-/**
- * Sets the handler of the host's calls (null: hold them again). Calls that arrived before it
- * are handled now, in order.
- */
-export function setMethodCallHandler(next: MethodCallHandler | null): void {
-  handler = next;
-  drain();
+  /**
+   * Installs `window[name] = { postMessage(text) }`, the host's way into the module: it takes the
+   * host's calls on channel `name` and the host's replies to our calls on channelToNative. Run
+   * while the module's script is evaluated, so that nothing the host sends early is missed.
+   */
+  installInboundChannel(name: string): void {
+    const w = window as unknown as Record<string, unknown>;
+    if (this.inboundName !== null && this.inboundName !== name) delete w[this.inboundName];
+    this.inboundName = name;
+    w[name] = {
+      postMessage: (text: unknown): void => {
+        this.receive(name, text);
+      },
+    };
+  }
+
+  /**
+   * Sets the handler of the host's calls (null: hold them again). Calls that arrived before it
+   * are handled now, in order.
+   */
+  setMethodCallHandler(next: MethodCallHandler | null): void {
+    this.handler = next;
+    this.drain();
+  }
+
+  private receive(name: string, text: unknown): void {
+    let refusal: string | null;
+    try {
+      refusal = this.route(name, text);
+    } catch (error) {
+      // nothing may throw out of postMessage, whatever the host sends
+      refusal = LOGGING ? `failed: ${errorText(error)}` : REFUSED;
+    }
+    if (LOGGING && refusal !== null) ignore(name, refusal, text);
+  }
+
+  /** Delivers one message; returns why it was refused (`REFUSED` in a release), or null. */
+  private route(name: string, text: unknown): string | null {
+    if (typeof text !== "string") return LOGGING ? `not a text but ${typeof text}` : REFUSED;
+    let message: unknown;
+    try {
+      message = parseMessage(text);
+    } catch (error) {
+      return LOGGING ? `not JSON (${errorText(error)})` : REFUSED;
+    }
+    if (!isArgumentMap(message)) return LOGGING ? "not an object" : REFUSED;
+    const { channel, id } = message;
+    if (!isMessageId(id)) return LOGGING ? "no integer id" : REFUSED;
+    if (channel === name) {
+      if (typeof message.method !== "string") return LOGGING ? "a call without a method name" : REFUSED;
+      const call: HeldCall = { channel: name, id, method: message.method, args: message.args ?? null };
+      try {
+        if (mayHoldBytes(text)) call.args = reviveBytes(call.args, true);
+      } catch (error) {
+        // the call itself is readable: it gets its one reply, an error saying what was wrong
+        call.refusal = `the argument of ${call.method} cannot be read: ${errorText(error)}`;
+      }
+      this.held.push(call);
+      this.drain();
+      return null;
+    }
+    if (channel !== OUTBOUND_CHANNEL) return LOGGING ? "unknown channel" : REFUSED;
+    // the module never reads a reply's value: malformed bytes in one stay the map they are written as
+    if (mayHoldBytes(text)) reviveBytes(message, false);
+    const ours = id instanceof JsonReal ? id.value : id;
+    const outcome: ReplyOutcome | null =
+      message.error != null
+        ? { ok: false, error: hostErrorOf(message.error) }
+        : "result" in message
+          ? { ok: true, result: message.result }
+          : null;
+    if (outcome === null) return LOGGING ? "a reply without result or error" : REFUSED;
+    if (this.channelToNative.settleReply(ours, outcome)) return null;
+    return LOGGING ? "a reply to no waiting call" : REFUSED;
+  }
+
+  /** Hands held calls to the handler one at a time, in order, also those that arrive meanwhile. */
+  private drain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      while (this.handler && this.held.length > 0) dispatch(this.held.shift()!, this.handler);
+    } finally {
+      this.draining = false;
+    }
+  }
 }
 
 /** A JSON object: the only argument value that counts as a map (lists and byte arrays do not). */
@@ -70,59 +143,11 @@ export function requireArgumentMap(method: string, args: unknown): Record<string
   throw new TypeError(`the argument of ${method} must be a map, not ${kind}`);
 }
 
-function receive(name: string, text: unknown): void {
-  let refusal: string | null;
-  try {
-    refusal = route(name, text);
-  } catch (error) {
-    // nothing may throw out of postMessage, whatever the host sends
-    refusal = LOGGING ? `failed: ${errorText(error)}` : REFUSED;
-  }
-  if (LOGGING && refusal !== null) ignore(name, refusal, text);
-}
-
 /**
  * Why a message was refused, in builds without a log: the reasons are written only where
  * `LOGGING` holds, so that the release bundle does not carry them.
  */
 const REFUSED = "refused";
-
-/** Delivers one message; returns why it was refused (`REFUSED` in a release), or null. */
-function route(name: string, text: unknown): string | null {
-  if (typeof text !== "string") return LOGGING ? `not a text but ${typeof text}` : REFUSED;
-  let message: unknown;
-  try {
-    message = parseMessage(text);
-  } catch (error) {
-    return LOGGING ? `not JSON (${errorText(error)})` : REFUSED;
-  }
-  if (!isArgumentMap(message)) return LOGGING ? "not an object" : REFUSED;
-  const { channel, id } = message;
-  if (!isMessageId(id)) return LOGGING ? "no integer id" : REFUSED;
-  if (channel === name) {
-    if (typeof message.method !== "string") return LOGGING ? "a call without a method name" : REFUSED;
-    const call: HeldCall = { channel: name, id, method: message.method, args: message.args ?? null };
-    try {
-      if (mayHoldBytes(text)) call.args = reviveBytes(call.args, true);
-    } catch (error) {
-      // the call itself is readable: it gets its one reply, an error saying what was wrong
-      call.refusal = `the argument of ${call.method} cannot be read: ${errorText(error)}`;
-    }
-    held.push(call);
-    drain();
-    return null;
-  }
-  if (channel !== OUTBOUND_CHANNEL) return LOGGING ? "unknown channel" : REFUSED;
-  // the module never reads a reply's value: malformed bytes in one stay the map they are written as
-  if (mayHoldBytes(text)) reviveBytes(message, false);
-  const ours = id instanceof JsonReal ? id.value : id;
-  let settled: boolean;
-  if (message.error != null) settled = settleReply(ours, { ok: false, error: hostErrorOf(message.error) });
-  else if ("result" in message) settled = settleReply(ours, { ok: true, result: message.result });
-  else return LOGGING ? "a reply without result or error" : REFUSED;
-  if (settled) return null;
-  return LOGGING ? "a reply to no waiting call" : REFUSED;
-}
 
 /**
  * A message id: an integer, written as such or as a real that holds a whole number (`1.0`,
@@ -132,17 +157,6 @@ function isMessageId(id: unknown): id is MessageId {
   if (typeof id === "number") return Number.isInteger(id);
   if (typeof id === "bigint") return true;
   return id instanceof JsonReal && Number.isInteger(id.value);
-}
-
-/** Hands held calls to the handler one at a time, in order, also those that arrive meanwhile. */
-function drain(): void {
-  if (draining) return;
-  draining = true;
-  try {
-    while (handler && held.length > 0) dispatch(held.shift()!, handler);
-  } finally {
-    draining = false;
-  }
 }
 
 function dispatch(call: HeldCall, handle: MethodCallHandler): void {
@@ -227,17 +241,4 @@ function ignore(name: string, reason: string, text: unknown): void {
   const excerpt =
     typeof text === "string" ? `: ${text.length > EXCERPT ? `${text.slice(0, EXCERPT)}…` : text}` : "";
   logger.d(failureText(`${name}.postMessage`, `ignored, ${reason}${excerpt}`));
-}
-
-function removeInbound(): void {
-  if (inboundName !== null) delete (window as unknown as Record<string, unknown>)[inboundName];
-  inboundName = null;
-}
-
-/** Tests only: remove the inbound object, the handler and every held call. */
-export function resetInboundForTests(): void {
-  removeInbound();
-  handler = null;
-  held.length = 0;
-  draining = false;
 }
