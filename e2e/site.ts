@@ -47,6 +47,8 @@ export interface BundleServer {
    * page's own scripts: what a host's user script injected at document start does.
    */
   address(script: string, page?: string): string;
+  /** Files whose URL path matches `path` are answered only once `until` has settled (a slow disk). */
+  hold(path: RegExp, until: Promise<unknown>): void;
   close(): Promise<void>;
 }
 
@@ -55,7 +57,8 @@ export async function serveBundle(dir = join(root, "dist")): Promise<BundleServe
   if (!existsSync(join(dir, "index.html")))
     throw new Error(`${dir}/index.html is missing: run npm run build`);
   const scripts = new Map<string, string>();
-  const server = createServer((req, res) => {
+  const holds: Array<{ path: RegExp; until: Promise<unknown> }> = [];
+  const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
     const injected = /^\/__start\/([\w-]+)\.js$/.exec(url.pathname);
     if (injected) {
@@ -63,6 +66,7 @@ export async function serveBundle(dir = join(root, "dist")): Promise<BundleServe
       if (script === undefined) return void res.writeHead(404).end();
       return void res.writeHead(200, { "content-type": CONTENT_TYPES[".js"]! }).end(script);
     }
+    for (const held of holds) if (held.path.test(url.pathname)) await held.until.catch(() => {});
     let path = decodeURIComponent(url.pathname);
     if (path.startsWith(`${SUB_FOLDER}/`)) path = path.slice(SUB_FOLDER.length);
     const file = normalize(join(dir, path === "/" ? "index.html" : path));
@@ -84,6 +88,7 @@ export async function serveBundle(dir = join(root, "dist")): Promise<BundleServe
       scripts.set(id, script);
       return `${url}/${page}?start=${id}`;
     },
+    hold: (path, until) => void holds.push({ path, until }),
     close: closer(server),
   };
 }
@@ -116,6 +121,9 @@ export function fileBundle(dir = join(root, "dist")): BundleServer {
       const opened = join(copy, page.replace(/\.html$/, `-${id}.html`));
       writeFileSync(opened, withStartScript(html, `./start-${id}.js`));
       return pathToFileURL(opened).href;
+    },
+    hold() {
+      throw new Error("a file bundle cannot hold its files back");
     },
     close: async () => rmSync(parent, { recursive: true, force: true }),
   };

@@ -35,6 +35,13 @@ export class ChromiumPage implements TestPage {
     return this.alive(() => this.page.evaluate(`(${fn.toString()})(${argument})`) as Promise<Awaited<R>>);
   }
 
+  resize(width: number, height: number): Promise<void> {
+    return this.alive(async () => {
+      await this.page.setViewportSize({ width, height });
+      await this.page.waitForFunction((w) => document.documentElement.clientWidth === w, width);
+    });
+  }
+
   click(selector: string): Promise<void> {
     return this.alive(() => this.page.locator(selector).first().click());
   }
