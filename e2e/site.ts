@@ -11,14 +11,16 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import type { PluginOption } from "vite";
 import { afterAll, beforeAll } from "vitest";
+import { CONTENT_TYPES } from "./bundle_files";
 import { type Engine, launchEngine } from "./engine";
-import { CONTENT_TYPES } from "./harness";
 
 /*
- * The servers a browser test talks to, the same for both engines: the built bundle as a host's
- * asset loader serves it, and the report service on an origin of its own (so every request is
- * cross-origin, as from an app's scheme), answering with CORS headers.
+ * The servers a browser test or benchmark talks to, the same for both engines: the built bundle
+ * as a host's asset loader serves it, the report service on an origin of its own (so every
+ * request is cross-origin, as from an app's scheme), answering with CORS headers, and a Vite dev
+ * server for the pages under `dev/`.
  */
 
 const root = resolve(import.meta.dirname, "..");
@@ -273,4 +275,27 @@ export function useTestSite(started: (site: TestSite) => void): void {
     await site.bundle?.close();
     await site.service?.close();
   });
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A Vite dev server of the repository on a free port, for pages under `dev/`; `plugins` are
+ * added to the repository's own (a test's probe of the requests, for example).
+ */
+export async function startDevServer(plugins: PluginOption[] = []): Promise<RunningServer> {
+  const { createServer: createVite } = await import("vite");
+  const vite = await createVite({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    plugins,
+    server: { port: 0, strictPort: false, host: "127.0.0.1", hmr: false },
+    logLevel: "error",
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${address.port}`, close: () => vite.close() };
 }
