@@ -39,8 +39,8 @@ interface Squad {
   players: Overrides[];
   host?: Record<string, string>;
   /**
-   * What WebKit still gets wrong with this squad: its case is left out there until the charts
-   * are fixed (each is run in Chromium all the same).
+   * What WebKit still draws wrongly with this squad: its case is left out there until that is
+   * fixed (Chromium runs it all the same).
    */
   webkitFault?: string;
 }
@@ -85,7 +85,6 @@ const SQUADS: Squad[] = [
   {
     name: "300 players",
     players: Array.from({ length: 300 }, () => ({})),
-    webkitFault: "bar labels (name, value) of neighbouring rows overlap",
   },
   {
     name: "extreme values",
@@ -95,7 +94,8 @@ const SQUADS: Squad[] = [
       { score: 50 },
       { maxJumpHeight: 0.01 },
     ],
-    webkitFault: "the widest bar values end about 1 px past the screen's right edge at 375 px",
+    // the bar chart places the widest value label by a width narrower than WebKit draws it
+    webkitFault: "the widest bar values end up to 4 px past their chart, 1 px past the screen",
   },
   {
     name: "long and emoji names",
@@ -197,6 +197,8 @@ describe.each(LOCALES)("every text fits in %s", (locale) => {
     const allowed = [...names, host.teamName, host.scheduleName];
     const nativeHost = await openReport(locale, WIDTHS[0]!, body, host);
     await nativeHost.until(allSections);
+    // the sections below the first screen are laid out in idle time: checked once that is done
+    await nativeHost.until(() => performance.getEntriesByName("report:laid-out", "mark").length > 0);
     expect(await fitAtEveryWidth(nativeHost, allowed, () => settled(nativeHost))).toEqual({});
     // in English every text but the names is English, every separator too
     if (locale === "en") expect(await untranslatedTexts(nativeHost.page, allowed)).toEqual([]);
