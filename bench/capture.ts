@@ -20,8 +20,9 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, serveDist } from "../e2e/harness";
+import { launchBrowser } from "../e2e/engine/chromium";
 import { commandLine, processesBelow, sampleMemory } from "../e2e/processes";
+import { serveBundle } from "../e2e/site";
 import { CAPTURE_GLOBAL } from "../src/capture/bundle_globals";
 import { readPng } from "../test/png_reader";
 import {
@@ -405,9 +406,9 @@ async function main(): Promise<void> {
   const libraryPlayers = new Set(list(args["library-players"]!).map(Number));
   const [browser, server] = await Promise.all([
     launchBrowser(),
-    serveDist(args.dist ? resolve(args.dist) : undefined),
+    serveBundle(args.dist ? resolve(args.dist) : undefined),
   ]);
-  const baseline = args.baseline ? await serveDist(resolve(args.baseline)) : null;
+  const baseline = args.baseline ? await serveBundle(resolve(args.baseline)) : null;
   const chromiumMethods = baseline ? [OURS, BASELINE] : [OURS];
   const ownMethods = [...chromiumMethods];
   const all: Run[] = [];

@@ -8,14 +8,15 @@
  *   npm run build && npm run bench:message       (RUNS=<n>)
  */
 
-import { launchBrowser, serveDist } from "../e2e/harness";
+import { launchBrowser } from "../e2e/engine/chromium";
 import { PageHost } from "../e2e/page_host";
+import { serveBundle } from "../e2e/site";
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const SIZES_MB = [1, 16];
 
 async function main() {
-  const [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
+  const [browser, server] = await Promise.all([launchBrowser(), serveBundle()]);
   const rows: string[][] = [];
   try {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 } });

@@ -19,8 +19,8 @@
  */
 import { parseArgs } from "node:util";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { launchBrowser, serveDist } from "../e2e/harness";
-import { type ReportService, startReportService } from "../e2e/site";
+import { launchBrowser } from "../e2e/engine/chromium";
+import { type ReportService, serveBundle, startReportService } from "../e2e/site";
 import { TIMING } from "../src/util/timing";
 import { playerJson, reportBody } from "../test/report_fixtures";
 
@@ -167,7 +167,7 @@ async function main() {
   if (options.baseline) builds.push([`baseline ${options.baseline}`, options.baseline]);
   try {
     for (const [name, dir] of builds) {
-      const server = await serveDist(dir);
+      const server = await serveBundle(dir);
       const url = `${server.url}/index.html`;
       if (options.only !== "memory") {
         console.log(

@@ -9,7 +9,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { launchBrowser, serveDist } from "../e2e/harness";
+import { launchBrowser } from "../e2e/engine/chromium";
+import { serveBundle } from "../e2e/site";
 import { openRealPage, settle, squadBody, throttle, timeRender, timeShare } from "./real_page";
 
 const { values: args } = parseArgs({
@@ -33,7 +34,7 @@ interface TraceEvent {
 async function main(): Promise<void> {
   const [browser, server] = await Promise.all([
     launchBrowser(),
-    serveDist(args.dist ? resolve(args.dist) : undefined),
+    serveBundle(args.dist ? resolve(args.dist) : undefined),
   ]);
   try {
     const { page, cdp } = await openRealPage(browser, server.url, squadBody(Number(args.players)));

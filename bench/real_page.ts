@@ -8,7 +8,7 @@
 import { cpus, loadavg } from "node:os";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { captureProbeScript } from "../e2e/canvas_probe";
-import { routeReports } from "../e2e/harness";
+import { routeReports } from "../e2e/engine/chromium";
 import { PageHost } from "../e2e/page_host";
 import { TIMING } from "../src/util/timing";
 import { readPng } from "../test/png_reader";

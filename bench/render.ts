@@ -24,7 +24,7 @@ import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { Browser } from "playwright-core";
 import { launchEngine } from "../e2e/engine";
-import { launchBrowser, serveDist } from "../e2e/harness";
+import { launchBrowser } from "../e2e/engine/chromium";
 import { PageHost } from "../e2e/page_host";
 import { serveBundle, startReportService } from "../e2e/site";
 import {
@@ -372,9 +372,9 @@ async function main(): Promise<void> {
   const scrolls: ScrollRun[] = [];
   const [browser, server] = await Promise.all([
     launchBrowser(),
-    serveDist(args.dist ? resolve(args.dist) : undefined),
+    serveBundle(args.dist ? resolve(args.dist) : undefined),
   ]);
-  const baseline = args.baseline ? await serveDist(resolve(args.baseline)) : null;
+  const baseline = args.baseline ? await serveBundle(resolve(args.baseline)) : null;
   const all: Run[] = [];
   try {
     for (const players of sizes) {

@@ -12,8 +12,10 @@
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import type { Browser } from "playwright-core";
-import { DIST, launchBrowser, recordWorkers, routeReports, serveDist } from "../e2e/harness";
+import { DIST } from "../e2e/bundle_files";
+import { launchBrowser, recordWorkers, routeReports } from "../e2e/engine/chromium";
 import { PageHost } from "../e2e/page_host";
+import { serveBundle } from "../e2e/site";
 import { playerJson, reportBody } from "../test/report_fixtures";
 
 const { values: args } = parseArgs({
@@ -91,7 +93,7 @@ const spread = (v: number[]) =>
   `${median(v).toFixed(0)} (${Math.min(...v).toFixed(0)}–${Math.max(...v).toFixed(0)})`;
 
 async function main() {
-  const [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
+  const [browser, server] = await Promise.all([launchBrowser(), serveBundle()]);
   const origins: Array<[string, string]> = [
     ["http root", `${server.url}/index.html`],
     ["file://", pathToFileURL(`${DIST}/index.html`).href],

@@ -12,7 +12,8 @@ import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { createSampleHandler } from "../dev/sample_service";
-import { launchBrowser, serveDist } from "../e2e/harness";
+import { launchBrowser } from "../e2e/engine/chromium";
+import { serveBundle } from "../e2e/site";
 import { readPng } from "../test/png_reader";
 import { openRealPage, settle, sharedPng, timeRender, timeShare } from "./real_page";
 
@@ -55,7 +56,7 @@ async function main(): Promise<void> {
   pictureOrigin = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}`;
   const [browser, server] = await Promise.all([
     launchBrowser(),
-    serveDist(args.dist ? resolve(args.dist) : undefined),
+    serveBundle(args.dist ? resolve(args.dist) : undefined),
   ]);
   let failed = false;
   try {

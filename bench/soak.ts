@@ -10,8 +10,9 @@
 
 import type { CDPSession, Page } from "playwright-core";
 import { seededRandom } from "../dev/sample_squads";
-import { launchBrowser, routeReports, serveDist } from "../e2e/harness";
+import { launchBrowser, routeReports } from "../e2e/engine/chromium";
 import { PageHost } from "../e2e/page_host";
+import { serveBundle } from "../e2e/site";
 import { playerJson, reportBody } from "../test/report_fixtures";
 
 const REFRESHES = Number(process.env.REFRESHES ?? 1000);
@@ -62,7 +63,7 @@ async function settled(page: Page, last: { schedule: number; fails: boolean }): 
 }
 
 async function main() {
-  const [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
+  const [browser, server] = await Promise.all([launchBrowser(), serveBundle()]);
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));

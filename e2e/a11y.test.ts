@@ -1,23 +1,23 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { playerJson, reportBody } from "../test/report_fixtures";
-import { launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";
+import type { Engine } from "./engine";
 import { PageHost } from "./page_host";
+import { type BundleServer, type ReportService, useTestSite } from "./site";
 
-/** axe-core's browser build, put into the page by evaluation (the page's CSP allows no inline script). */
+/**
+ * axe-core's browser build, run as one of the host's start scripts: a file of the bundle's own
+ * origin, which the page's content policy allows, in both engines.
+ */
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+let engine: Engine;
+let bundle: BundleServer;
+let service: ReportService;
+useTestSite((site) => ({ engine, bundle, service } = site));
+
+let host: PageHost;
 
 const SQUAD = reportBody(
   Array.from({ length: 18 }, (_, i) =>
@@ -25,15 +25,25 @@ const SQUAD = reportBody(
   ),
 );
 
+beforeEach(() => {
+  service.respond = (id) =>
+    id === "500" ? { status: 500, body: "oops" } : { body: id === "18" ? SQUAD : reportBody([]) };
+  return async () => {
+    expect(await host.close()).toEqual([]);
+  };
+});
+
+/** Chromium checks the narrowest, an ordinary and the widest phone; WebKit the ordinary one. */
+const WIDTHS = process.env.E2E_ENGINE === "webkit" ? [375] : [320, 375, 428];
+
 interface Finding {
   id: string;
   nodes: string[];
 }
 
 /** Runs axe over the whole document; returns every violation but the colour-contrast ones. */
-async function violations(page: Page): Promise<Finding[]> {
-  await page.evaluate(AXE_SOURCE);
-  const found = await page.evaluate(async () => {
+async function violations(): Promise<Finding[]> {
+  const found = await host.page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } })
       .axe;
     const result = await axe.run(document);
@@ -46,56 +56,66 @@ async function violations(page: Page): Promise<Finding[]> {
   return found.filter((v) => v.id !== "color-contrast");
 }
 
-async function open(locale: string, width: number): Promise<{ page: Page; host: PageHost }> {
-  const page = await browser.newPage({ viewport: { width, height: 812 }, isMobile: true, hasTouch: true });
-  await routeReports(page, (id) =>
-    id === "500" ? { status: 500, body: "oops" } : { body: id === "18" ? SQUAD : reportBody([]) },
+/** The elements of each role this page uses, by their markup (implicit or explicit). */
+const ROLES = {
+  img: 'img, [role="img"]',
+  button: 'button, [role="button"]',
+  status: '[role="status"]',
+} as const;
+
+/** Waits until an element of `role` is named exactly `name` (its label, its `alt`, else its text). */
+async function named(role: keyof typeof ROLES, name: string): Promise<void> {
+  await host.until(
+    ({ selector, name }) =>
+      [...document.querySelectorAll(selector)].some(
+        (el) => (el.getAttribute("aria-label") ?? el.getAttribute("alt") ?? el.textContent?.trim()) === name,
+      ),
+    { selector: ROLES[role], name },
   );
-  const host = await PageHost.load(page, `${server.url}/index.html`, {
-    config: { reportBaseUrl: "https://report.test", locale },
+}
+
+async function open(locale: string, width: number): Promise<void> {
+  host = await PageHost.open(engine, bundle, {
+    config: { reportBaseUrl: service.url, locale },
+    scripts: [AXE_SOURCE],
   });
-  await page.waitForFunction((l) => document.documentElement.lang === l, locale);
-  return { page, host };
+  if (width !== engine.screen.width) await host.page.resize(width, engine.screen.height);
+  await host.until((l) => document.documentElement.lang === l, locale);
 }
 
 describe.each(["zh-Hans", "en"])("accessibility in %s", (locale) => {
-  it.each([320, 375, 428])("the report of 18 players, every section drawn, at %i px", async (width) => {
-    const { page, host } = await open(locale, width);
+  const en = locale === "en";
+
+  it.each(WIDTHS)("the report of 18 players, every section drawn, at %i px", async (width) => {
+    await open(locale, width);
     await host.call("gotoTeamReportPage", { scheduleId: 18, teamName: "可访问队", scheduleName: "训练" });
     // all eight sections, the ranking included
-    await page.waitForFunction(() => document.querySelectorAll("main section").length === 8);
-    expect(await violations(page)).toEqual([]);
+    await host.until(() => document.querySelectorAll("main section").length === 8);
+    expect(await violations()).toEqual([]);
     // the seven section titles are headings under the page's title
-    await expect(page.locator("main h2").count()).resolves.toBe(7);
+    expect(await host.count({ selector: "main h2" })).toBe(7);
     // grades reach a screen reader as text, a ranking row as one sentence
-    const en = locale === "en";
-    await page
-      .getByRole("img", { name: en ? "Grade B+" : "等级 B+", exact: true })
-      .first()
-      .waitFor();
-    const firstRow = en ? "1st, 张伟, 99 points, Grade S" : "第1名，张伟，99分，等级 S";
-    await page.getByRole("button", { name: firstRow, exact: true }).waitFor();
-    await host.close();
+    await named("img", en ? "Grade B+" : "等级 B+");
+    await named("button", en ? "1st, 张伟, 99 points, Grade S" : "第1名，张伟，99分，等级 S");
   });
 
   it("the no-data placeholder, the failure, loading and the empty screen", async () => {
-    const { page, host } = await open(locale, 375);
+    await open(locale, engine.screen.width);
     await host.call("gotoTeamReportPage", { scheduleId: 3, teamName: "空队" });
-    await page.locator('img[src$="ic_team_report_no_data.png"]').waitFor();
-    expect(await violations(page)).toEqual([]);
+    await host.until(() => document.querySelector('img[src$="ic_team_report_no_data.png"]') !== null);
+    expect(await violations()).toEqual([]);
     // the failure, with its retry button named by its text
     await host.call("gotoTeamReportPage", { scheduleId: 500, teamName: "失败队" });
-    const retry = page.getByRole("button", { name: locale === "en" ? "Retry" : "重试", exact: true });
-    await retry.waitFor();
-    expect(await violations(page)).toEqual([]);
-    // loading, spoken as such: the retry's request waits here
-    await page.route("**/zun-shinguard/groups/schedulesReport/*/items", () => {});
-    await retry.click();
-    await page.getByRole("status", { name: locale === "en" ? "Loading" : "加载中", exact: true }).waitFor();
-    expect(await violations(page)).toEqual([]);
+    const retry = en ? "Retry" : "重试";
+    await named("button", retry);
+    expect(await violations()).toEqual([]);
+    // loading, spoken as such: the retry's request is never answered while it is looked at
+    service.respond = () => ({ fault: "silent" });
+    await host.click({ selector: "button", text: retry });
+    await named("status", en ? "Loading" : "加载中");
+    expect(await violations()).toEqual([]);
     await host.call("somethingElse", {});
-    await page.waitForFunction(() => document.querySelector("main[data-empty-screen]") !== null);
-    expect(await violations(page)).toEqual([]);
-    await host.close();
+    await host.until(() => document.querySelector("main[data-empty-screen]") !== null);
+    expect(await violations()).toEqual([]);
   });
 });

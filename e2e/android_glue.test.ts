@@ -6,7 +6,7 @@ import { CHECK_PNG_BASE64 } from "../src/host_check/rules";
 import { readPng } from "../test/png_reader";
 import { playerJson, reportBody } from "../test/report_fixtures";
 import { AndroidBridge, type KotlinGlue, kotlinGlue } from "./android_glue";
-import { launchBrowser, routeDist, routeReports } from "./harness";
+import { launchBrowser, routeDist, routeReports } from "./engine/chromium";
 
 /*
  * The guide's Kotlin, read out of docs/host-integration.md and played in Chromium, from the

@@ -5,15 +5,14 @@ import { playerJson, reportBody } from "../test/report_fixtures";
 import {
   launchBrowser,
   policyViolations,
-  type RunningServer,
   recordPolicyViolations,
   recordWorkers,
   routeDist,
   routeReports,
-  serveDist,
-} from "./harness";
+} from "./engine/chromium";
 import { PageHost } from "./page_host";
 import { differingPixels } from "./pictures";
+import { type RunningServer, serveBundle } from "./site";
 
 /*
  * dist/ from the Android asset loader's https origin, below its `/assets/` folder, as
@@ -25,7 +24,7 @@ import { differingPixels } from "./pictures";
 let browser: Browser;
 let root: RunningServer;
 beforeAll(async () => {
-  [browser, root] = await Promise.all([launchBrowser(), serveDist()]);
+  [browser, root] = await Promise.all([launchBrowser(), serveBundle()]);
 });
 afterAll(async () => {
   await browser?.close();

@@ -7,7 +7,8 @@ import { COLOR_RGB, PngAssembler } from "../src/capture/png";
 import { STRIP_ROWS } from "../src/capture/rasterize";
 import { readPng } from "../test/png_reader";
 import { type CaptureProbe, captureProbeScript } from "./canvas_probe";
-import { launchBrowser, type RunningServer, startDevServer } from "./harness";
+import { launchBrowser } from "./engine/chromium";
+import { type RunningServer, startDevServer } from "./site";
 
 const LIMIT = 16_777_216;
 const RATIO = 3;

@@ -5,7 +5,7 @@ import { type GalleryItem, galleryItems, innerHeight, innerWidth, SCREEN_WIDTH }
 import { bytesPerPixel } from "../src/capture/png";
 import { readPng } from "../test/png_reader";
 import { type Engine, engineName, launchEngine, type TestPage } from "./engine";
-import { type RunningServer, startDevServer } from "./harness";
+import { type RunningServer, startDevServer } from "./site";
 
 /*
  * Draws the chart gallery in the engine under test and reads back pixels where the layout puts them: a chart

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { TestPage } from "./engine";
 
 /** One text that is cut, leaves its box or covers another. */
 export interface FitProblem {
@@ -8,8 +8,8 @@ export interface FitProblem {
 }
 
 /*
- * The check runs inside the page, as plain script text (a function would be serialised with
- * whatever helpers the test's transpiler wrapped around it). For every rendered text of the page:
+ * The check runs inside the page, from plain script text (a function of this file would be
+ * serialised with whatever helpers the test's transpiler wrapped around it). For every rendered text of the page:
  * - cut: a text reaches past an ancestor that clips it (overflow other than visible); allowed
  *   only for the texts in `allowedCuts` (player names, the header's team and schedule names),
  *   and those on one line;
@@ -143,9 +143,16 @@ const CHECK = `(allowedCuts) => {
   return problems;
 }`;
 
+/** A page function made from script text: its source, which is what travels to the page, is that text. */
+function pageFunction<A, R>(source: string): (arg: A) => R {
+  return new Function(`return (${source});`)() as (arg: A) => R;
+}
+
+const check = pageFunction<readonly string[], FitProblem[]>(CHECK);
+
 /** Every text of the page that is cut, leaves its box or overlaps another (empty: all fit). */
-export async function fitProblems(page: Page, allowedCuts: readonly string[]): Promise<FitProblem[]> {
-  return page.evaluate(`(${CHECK})(${JSON.stringify(allowedCuts)})`) as Promise<FitProblem[]>;
+export function fitProblems(page: TestPage, allowedCuts: readonly string[]): Promise<FitProblem[]> {
+  return page.evaluate(check, allowedCuts);
 }
 
 /*
@@ -172,7 +179,9 @@ const UNTRANSLATED = `(names) => {
   return [...found];
 }`;
 
+const untranslated = pageFunction<readonly string[], string[]>(UNTRANSLATED);
+
 /** The page's texts that are not in English once the names in `names` are taken out. */
-export async function untranslatedTexts(page: Page, names: readonly string[]): Promise<string[]> {
-  return page.evaluate(`(${UNTRANSLATED})(${JSON.stringify(names)})`) as Promise<string[]>;
+export function untranslatedTexts(page: TestPage, names: readonly string[]): Promise<string[]> {
+  return page.evaluate(untranslated, names);
 }

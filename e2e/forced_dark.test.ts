@@ -2,9 +2,10 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { playerJson, reportBody } from "../test/report_fixtures";
-import { launchBrowser, type RunningServer, routeReports, serveDist } from "./harness";
+import { launchBrowser, routeReports } from "./engine/chromium";
 import { PageHost } from "./page_host";
 import { differingPixels } from "./pictures";
+import { type RunningServer, serveBundle } from "./site";
 
 /*
  * Android's forced dark (algorithmic darkening) recolours a page that does not say it is light
@@ -15,7 +16,7 @@ import { differingPixels } from "./pictures";
 const shots = resolve(import.meta.dirname, "../test-results/forced-dark");
 let root: RunningServer;
 beforeAll(async () => {
-  root = await serveDist();
+  root = await serveBundle();
 });
 afterAll(() => root?.close());
 

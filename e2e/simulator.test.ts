@@ -1,7 +1,8 @@
 import type { Browser, Frame, Page } from "playwright-core";
 import type { Plugin } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, type RunningServer, startDevServer } from "./harness";
+import { launchBrowser } from "./engine/chromium";
+import { type RunningServer, startDevServer } from "./site";
 
 /**
  * The host simulator of `npm start` (dev/host.tsx) as a developer uses it: the slow schedule's

@@ -11,14 +11,16 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import type { PluginOption } from "vite";
 import { afterAll, beforeAll } from "vitest";
+import { CONTENT_TYPES } from "./bundle_files";
 import { type Engine, launchEngine } from "./engine";
-import { CONTENT_TYPES } from "./harness";
 
 /*
- * The servers a browser test talks to, the same for both engines: the built bundle as a host's
- * asset loader serves it, and the report service on an origin of its own (so every request is
- * cross-origin, as from an app's scheme), answering with CORS headers.
+ * The servers a browser test or benchmark talks to, the same for both engines: the built bundle
+ * as a host's asset loader serves it, the report service on an origin of its own (so every
+ * request is cross-origin, as from an app's scheme), answering with CORS headers, and a Vite dev
+ * server for the pages under `dev/`.
  */
 
 const root = resolve(import.meta.dirname, "..");
@@ -47,6 +49,8 @@ export interface BundleServer {
    * page's own scripts: what a host's user script injected at document start does.
    */
   address(script: string, page?: string): string;
+  /** Files whose URL path matches `path` are answered only once `until` has settled (a slow disk). */
+  hold(path: RegExp, until: Promise<unknown>): void;
   close(): Promise<void>;
 }
 
@@ -55,7 +59,8 @@ export async function serveBundle(dir = join(root, "dist")): Promise<BundleServe
   if (!existsSync(join(dir, "index.html")))
     throw new Error(`${dir}/index.html is missing: run npm run build`);
   const scripts = new Map<string, string>();
-  const server = createServer((req, res) => {
+  const holds: Array<{ path: RegExp; until: Promise<unknown> }> = [];
+  const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
     const injected = /^\/__start\/([\w-]+)\.js$/.exec(url.pathname);
     if (injected) {
@@ -63,6 +68,7 @@ export async function serveBundle(dir = join(root, "dist")): Promise<BundleServe
       if (script === undefined) return void res.writeHead(404).end();
       return void res.writeHead(200, { "content-type": CONTENT_TYPES[".js"]! }).end(script);
     }
+    for (const held of holds) if (held.path.test(url.pathname)) await held.until.catch(() => {});
     let path = decodeURIComponent(url.pathname);
     if (path.startsWith(`${SUB_FOLDER}/`)) path = path.slice(SUB_FOLDER.length);
     const file = normalize(join(dir, path === "/" ? "index.html" : path));
@@ -84,6 +90,7 @@ export async function serveBundle(dir = join(root, "dist")): Promise<BundleServe
       scripts.set(id, script);
       return `${url}/${page}?start=${id}`;
     },
+    hold: (path, until) => void holds.push({ path, until }),
     close: closer(server),
   };
 }
@@ -116,6 +123,9 @@ export function fileBundle(dir = join(root, "dist")): BundleServer {
       const opened = join(copy, page.replace(/\.html$/, `-${id}.html`));
       writeFileSync(opened, withStartScript(html, `./start-${id}.js`));
       return pathToFileURL(opened).href;
+    },
+    hold() {
+      throw new Error("a file bundle cannot hold its files back");
     },
     close: async () => rmSync(parent, { recursive: true, force: true }),
   };
@@ -265,4 +275,27 @@ export function useTestSite(started: (site: TestSite) => void): void {
     await site.bundle?.close();
     await site.service?.close();
   });
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A Vite dev server of the repository on a free port, for pages under `dev/`; `plugins` are
+ * added to the repository's own (a test's probe of the requests, for example).
+ */
+export async function startDevServer(plugins: PluginOption[] = []): Promise<RunningServer> {
+  const { createServer: createVite } = await import("vite");
+  const vite = await createVite({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    plugins,
+    server: { port: 0, strictPort: false, host: "127.0.0.1", hmr: false },
+    logLevel: "error",
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${address.port}`, close: () => vite.close() };
 }

@@ -17,6 +17,8 @@ export const BOTH_ENGINES = [
   "e2e/network.test.ts",
   "e2e/host_pictures.test.ts",
   "e2e/page_crash.test.ts",
+  "e2e/a11y.test.ts",
+  "e2e/fit.test.ts",
 ];
 
 /** Tests of the WebKitGTK host program (hosts/webkit): WebKit only, whatever the engine. */

@@ -30,6 +30,11 @@ export interface TestPage {
    * it may use only its argument and the page's globals, and return JSON-able data.
    */
   evaluate<R, A = undefined>(fn: (arg: A) => R, arg?: A): Promise<Awaited<R>>;
+  /**
+   * Gives the page a viewport of `width` × `height` logical pixels (a phone turned, a split
+   * screen) and waits until the page's layout has that width.
+   */
+  resize(width: number, height: number): Promise<void>;
   /** A real pointer click on the first element that matches the CSS selector. */
   click(selector: string): Promise<void>;
   /** PNG of the first element that matches the CSS selector, in device pixels. */

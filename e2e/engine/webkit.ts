@@ -181,6 +181,16 @@ class WebKitPage implements TestPage {
     return outcome.ok as Awaited<R>;
   }
 
+  async resize(width: number, height: number): Promise<void> {
+    await this.send("POST", this.path("/window/rect"), { width, height });
+    // the window manager's resize reaches the page's layout a little later
+    for (;;) {
+      const now = await this.evaluate(() => [document.documentElement.clientWidth, innerHeight]);
+      if (now[0] === width && now[1] === height) return;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+
   private async find(selector: string): Promise<string> {
     const found = await this.send<Record<string, string>>("POST", this.path("/element"), {
       using: "css selector",
