@@ -113,6 +113,8 @@ async function run(bundle: BundleServer, config: Record<string, unknown>) {
     const atLoad = await debugLog(host);
     const reply = await host.call("gotoTeamReportPage", { scheduleId: 7, teamName: "调试队" });
     await host.waitForText("调试队");
+    // the refused base address ends in the failure state: compared once it is on the page
+    await host.waitForText("报告加载失败");
     return {
       atLoad,
       reply,

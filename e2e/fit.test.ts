@@ -133,7 +133,9 @@ async function settled(host: PageHost): Promise<void> {
                 `${e.getAttribute("x")},${e.getAttribute("width")},${e.getAttribute("cx")},${e.getAttribute("d")}`,
             )
             .join("|");
-          still = now === last ? still + 1 : 0;
+          // a picture still loading (a legend's dot) moves the text beside it once it is there
+          const loaded = [...document.images].every((image) => image.complete);
+          still = now === last && loaded ? still + 1 : 0;
           last = now;
           if (still >= 3) done();
           else requestAnimationFrame(frame);
