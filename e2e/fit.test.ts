@@ -179,7 +179,14 @@ async function fitAtEveryWidth(
   for (const width of WIDTHS) {
     await resize(host, width);
     await ready(width);
-    const problems = await fitProblems(host.page, allowed);
+    // what is found is read again after the page has settled once more: on a busy machine WebKit
+    // was seen to lay a legend out a frame after the charts stopped moving; a text that does not
+    // fit is found in every read
+    let problems = await fitProblems(host.page, allowed);
+    for (let read = 1; read < 3 && problems.length > 0; read++) {
+      await ready(width);
+      problems = await fitProblems(host.page, allowed);
+    }
     if (problems.length > 0) found[width] = problems;
   }
   return found;
