@@ -6,6 +6,7 @@ import { CHECK_PNG_BASE64 } from "../src/host_check/rules";
 import { readPng } from "../test/png_reader";
 import { playerJson, reportBody } from "../test/report_fixtures";
 import { AndroidBridge, type KotlinGlue, kotlinGlue } from "./android_glue";
+import { REQUIRED_CALLS } from "./contract_check";
 import { launchBrowser, routeDist, routeReports } from "./engine/chromium";
 
 /*
@@ -57,16 +58,6 @@ async function address(fromFiles: boolean): Promise<string> {
   return fromFiles ? pathToFileURL(join(dist, "index.html")).href : routeDist(page, `${glue.origin}/report/`);
 }
 
-const SEVEN = [
-  "onUploadTrainData",
-  "onExportTrainData",
-  "showProgressHud",
-  "dismissProgressHud",
-  "shareImage",
-  "popViewController",
-  "clickOnPlayerInTheReport",
-];
-
 describe("the guide's Kotlin glue in Chromium", () => {
   it.each([
     ["the asset loader's origin", false, true],
@@ -103,7 +94,7 @@ describe("the guide's Kotlin glue in Chromium", () => {
     await page.getByRole("button", { name: "返回" }).click();
     await bridge.waitFor(() => bridge.callsOf("popViewController")[0]);
 
-    expect([...new Set(bridge.calls.map((c) => c.method))].sort()).toEqual([...SEVEN].sort());
+    expect([...new Set(bridge.calls.map((c) => c.method))].sort()).toEqual([...REQUIRED_CALLS].sort());
     expect(bridge.received.every((r) => r.isMainFrame)).toBe(true);
     expect(bridge.shared).toHaveLength(1);
     expect(readPng(bridge.shared[0]!).width).toBe(3 * 375);

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { OUTBOUND_METHODS } from "../src/host/bridge/contract";
 import { contractValidator } from "../test/contract_validator";
 
 /**
@@ -45,3 +46,8 @@ export function checkHostMessage(text: string): void {
 export function takeContractViolations(): string[] {
   return violations.splice(0);
 }
+
+/** The module's calls that every host takes: all of its outbound methods but the optional picture call. */
+export const REQUIRED_CALLS: readonly string[] = Object.keys(OUTBOUND_METHODS).filter(
+  (method) => method !== "fetchPictureBytes",
+);

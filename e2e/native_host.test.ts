@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CHECK_PNG_BASE64 } from "../src/host_check/rules";
 import { readPng } from "../test/png_reader";
 import { playerJson, reportBody } from "../test/report_fixtures";
+import { REQUIRED_CALLS } from "./contract_check";
 import { NativeHost, type NativeHostOptions, startDisplay } from "./native_host";
 import { greenShare, logoBox, type NoCorsServer, scaled, serveWithoutCors } from "./no_cors_pictures";
 import { cropPng } from "./pictures";
@@ -52,16 +53,6 @@ async function start(url: string, options: NativeHostOptions = {}): Promise<Nati
   return host;
 }
 
-const SEVEN = [
-  "onUploadTrainData",
-  "onExportTrainData",
-  "showProgressHud",
-  "dismissProgressHud",
-  "shareImage",
-  "popViewController",
-  "clickOnPlayerInTheReport",
-];
-
 const ORIGINS: Array<[string, string]> = [
   ["app://", "app://report/index.html"],
   ["file://", pathToFileURL(join(dist, "index.html")).href],
@@ -98,7 +89,7 @@ describe("the report in a WebKitGTK host with the guide's iOS glue", () => {
     await h.click({ text: "返回" });
     await h.waitFor(() => h.callsOf("popViewController")[0]);
 
-    expect([...new Set(h.calls.map((c) => c.method))].sort()).toEqual([...SEVEN].sort());
+    expect([...new Set(h.calls.map((c) => c.method))].sort()).toEqual([...REQUIRED_CALLS].sort());
     expect(h.callsOf("clickOnPlayerInTheReport")[0]!.args).toEqual({
       index: 1,
       trainIds: ["train-2", "train-0", "train-1"],
@@ -143,7 +134,7 @@ describe("the report in a WebKitGTK host with the guide's iOS glue", () => {
       timeString: "2024-05-01 10:00",
     });
     for (const id of ["goto", "service", "picture"]) await row(id, "pass");
-    for (const method of SEVEN) {
+    for (const method of REQUIRED_CALLS) {
       await h.click({ selector: `[data-call="${method}"]` });
       await row(`call-${method}`, "pass");
     }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { reportBody } from "../test/report_fixtures";
+import { jsonObjectQuote } from "./android_glue";
 import { type Engine, launchEngine } from "./engine";
 import { PageHost } from "./page_host";
 import { type BundleServer, type ReportService, serveBundle, startReportService } from "./site";
@@ -18,27 +19,6 @@ const TEXTS = {
 
 /** Swift's JSONSerialization and Android's JSONObject.toString() write "/" as "\/". */
 const nativeJson = (value: unknown) => JSON.stringify(value).replaceAll("/", "\\/");
-
-/**
- * `JSONObject.quote(text)` of Android's org.json: a double-quoted JavaScript string literal of
- * the text, with `"`, `\` and `/` escaped by a backslash, control characters and U+2028/U+2029
- * as `\uXXXX`.
- */
-function jsonObjectQuote(text: string): string {
-  let out = '"';
-  for (const c of text) {
-    if (c === '"' || c === "\\" || c === "/") out += `\\${c}`;
-    else if (c === "\t") out += "\\t";
-    else if (c === "\b") out += "\\b";
-    else if (c === "\n") out += "\\n";
-    else if (c === "\r") out += "\\r";
-    else if (c === "\f") out += "\\f";
-    else if (c <= "\u001f" || c === "\u2028" || c === "\u2029")
-      out += `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`;
-    else out += c;
-  }
-  return `${out}"`;
-}
 
 /**
  * A script text run in the page the way `evaluateJavascript` runs it: the engines take a
