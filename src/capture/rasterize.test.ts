@@ -132,6 +132,27 @@ describe("rasterize", () => {
     expect(canvasSize()).toEqual({ width: 0, height: 0 });
   });
 
+  it("in WebKit, reads the pixels back on the page even for a sink that reads bitmaps", async () => {
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(IOS);
+    fakeCanvas();
+    // bitmaps could be drawn here, but one drawn here must never leave for another thread
+    vi.stubGlobal(
+      "OffscreenCanvas",
+      class {
+        getContext() {
+          return { canvas: this, setTransform() {}, fillRect() {}, drawImage() {} };
+        }
+      },
+    );
+    vi.stubGlobal("createImageBitmap", async () => ({}));
+    try {
+      const drawn = await strips(planRaster(375, 1400, 3), { bitmaps: true, unread: 2 });
+      expect(drawn.map((s) => ("pixels" in s ? s.rows : "bitmap"))).toEqual([2048, 2048, 104]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("hands strips to a sink that reads bitmaps, taking turns over one canvas more than it holds unread", async () => {
     vi.spyOn(navigator, "userAgent", "get").mockReturnValue(CHROMIUM);
     const canvases: Array<{ width: number; height: number; drawnTops: number[] }> = [];

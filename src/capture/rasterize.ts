@@ -35,6 +35,11 @@ export function planRaster(cssWidth: number, cssHeight: number, pixelRatio: numb
  * pictures; `<img>` ones came through in WebKitGTK).
  */
 function paintsEmbeddedImagesLate(): boolean {
+  return isWebKit();
+}
+
+/** WebKit itself (every iOS WebView, Safari, WebKitGTK), not an engine that grew out of it. */
+function isWebKit(): boolean {
   const ua = typeof navigator === "object" ? navigator.userAgent : "";
   return /AppleWebKit/.test(ua) && !/Chrome\/|Chromium\/|Android/.test(ua);
 }
@@ -135,8 +140,15 @@ function offscreenContext(width: number, height: number): OffscreenCanvasRenderi
   return new OffscreenCanvas(width, height).getContext("2d");
 }
 
-/** Whether strips can be drawn here and handed over as bitmaps: a 2D `OffscreenCanvas` that starts. */
+/**
+ * Whether strips can be drawn here and handed over as bitmaps: a 2D `OffscreenCanvas` that
+ * starts, in an engine where a bitmap may leave the thread that drew it. WebKit frees and reads a
+ * canvas's bitmap through the drawing thread's GPU caches from whichever thread holds it: a
+ * bitmap drawn or only closed on an encoder thread corrupts them while the page's thread paints,
+ * and the web process dies at random under load. There the pixels are read back here instead.
+ */
 function canDrawBitmaps(): boolean {
+  if (isWebKit()) return false;
   try {
     return (
       typeof OffscreenCanvas === "function" &&
