@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { checkHostMessage, checkModuleMessage } from "./contract_check";
-import { startXvfb } from "./engine/webkit";
+import { CPU_PAINTING, startXvfb } from "./engine/webkit";
 import type { HostMessage, HostReply, Target } from "./page_host";
 
 /*
@@ -89,7 +89,7 @@ export class NativeHost {
     if (options.inbound) args.push("--inbound", options.inbound);
     if (options.handler) args.push("--handler", options.handler);
     const child = spawn("/usr/bin/python3", args, {
-      env: { ...process.env, DISPLAY: display, GDK_BACKEND: "x11", NO_AT_BRIDGE: "1" },
+      env: { ...process.env, DISPLAY: display, GDK_BACKEND: "x11", NO_AT_BRIDGE: "1", ...CPU_PAINTING },
       stdio: ["pipe", "pipe", "pipe"],
     });
     const host = new NativeHost(child, out);

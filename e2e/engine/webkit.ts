@@ -270,10 +270,23 @@ interface RunningDriver {
   stop(): void;
 }
 
+/**
+ * No GPU here: WebKit's GPU painting would run on Mesa's software GL, whose state shared between
+ * WebKit's painting threads breaks now and then (a segfault in swrast_dri.so, the web process
+ * gone mid-test). Painting on the CPU is one of WebKitGTK's own modes.
+ */
+export const CPU_PAINTING = { WEBKIT_SKIA_ENABLE_CPU_RENDERING: "1" } as const;
+
 async function startDriver(display: string, scale: number): Promise<RunningDriver> {
   const port = await freePort();
   const child = spawn("WebKitWebDriver", [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: display, GDK_SCALE: String(scale), GDK_BACKEND: "x11" },
+    env: {
+      ...process.env,
+      DISPLAY: display,
+      GDK_SCALE: String(scale),
+      GDK_BACKEND: "x11",
+      ...CPU_PAINTING,
+    },
     stdio: ["ignore", "ignore", "inherit"],
     detached: true,
   });
