@@ -133,8 +133,11 @@ async function settled(host: PageHost): Promise<void> {
                 `${e.getAttribute("x")},${e.getAttribute("width")},${e.getAttribute("cx")},${e.getAttribute("d")}`,
             )
             .join("|");
-          // a picture still loading (a legend's dot) moves the text beside it once it is there
-          const loaded = [...document.images].every((image) => image.complete);
+          // a picture of the page's own still loading (a legend's dot) moves the text beside it
+          // once it is there; a player's avatar has a box of its own size, and where its address
+          // does not answer, WebKit takes tens of seconds to give up on hundreds of them
+          const own = (image: HTMLImageElement) => new URL(image.src).origin === location.origin;
+          const loaded = [...document.images].every((image) => image.complete || !own(image));
           still = now === last && loaded ? still + 1 : 0;
           last = now;
           if (still >= 3) done();
