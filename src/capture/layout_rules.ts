@@ -71,6 +71,17 @@ export function canDropBox(style: BoxStyle, inScroller: boolean): boolean {
   return !inScroller;
 }
 
+/**
+ * Whether what changes inside a box leaves every box outside it where it was, by its computed
+ * `contain`: size containment keeps its own size whatever it holds, layout containment keeps
+ * what it holds from placing anything outside it. A picture box that loads in the middle of a
+ * share, say, changes nothing the bands were cut by.
+ */
+export function keepsChangesInside(contain: string): boolean {
+  const values = new Set(contain.split(/\s+/));
+  return values.has("strict") || (values.has("size") && values.has("layout"));
+}
+
 /** Whether a box's overflow makes it a scroller, in which what is out of the flow counts. */
 export function scrolls(style: BoxStyle): boolean {
   return /(auto|scroll)/.test(style.overflow);

@@ -1,5 +1,12 @@
 import type { BandLayout, Box } from "./bands";
-import { baselineFree, canDropBox, canEmptyBox, type StyledBox, scrolls } from "./layout_rules";
+import {
+  baselineFree,
+  canDropBox,
+  canEmptyBox,
+  keepsChangesInside,
+  type StyledBox,
+  scrolls,
+} from "./layout_rules";
 
 /** Selectors that may match by an element's place among its siblings, or by what it holds. */
 const PLACE_SELECTOR = /:(first|last|only|nth)-|-of-type|:empty|:has\(|[+~]/;
@@ -68,8 +75,8 @@ export class LiveLayout implements BandLayout {
     }
     this.observer =
       typeof MutationObserver === "function"
-        ? new MutationObserver(() => {
-            this.changed = true;
+        ? new MutationObserver((records) => {
+            if (!this.changed && !records.every((r) => this.heldInside(r))) this.changed = true;
           })
         : null;
     this.observer?.observe(node, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -87,6 +94,22 @@ export class LiveLayout implements BandLayout {
   private measure(): string {
     const rect = this.node.getBoundingClientRect();
     return `${rect.width} ${rect.height} ${this.node.scrollHeight} ${rect.top - this.node.scrollTop}`;
+  }
+
+  /**
+   * Whether a change is held inside a box that keeps changes inside (`keepsChangesInside`), below
+   * the node: a box whose children or text change keeps its size, one whose own attributes change
+   * may not, so there the box around it must hold it.
+   */
+  private heldInside(record: MutationRecord): boolean {
+    const target = record.target;
+    let element: Element | null =
+      record.type === "childList" ? (target as Element) : (target.parentElement ?? null);
+    for (; element && element !== this.node; element = element.parentElement) {
+      if (!element.isConnected) return false;
+      if (keepsChangesInside(getComputedStyle(element).contain ?? "")) return true;
+    }
+    return false;
   }
 
   /** Checks the page once per band. */

@@ -75,7 +75,7 @@ function fakeCanvas(picturesIn = 0) {
 
 /** The content as one image, every row drawn from it. */
 function oneImage(plan: RasterPlan): ContentBand[] {
-  const loaded = Promise.resolve({ image: {} as CanvasImageSource, pictures: true });
+  const loaded = Promise.resolve({ image: {} as CanvasImageSource, pictures: ["data:image/png;base64,AAAA"] });
   return [{ top: 0, bottom: plan.height, load: () => loaded, release() {} }];
 }
 
@@ -103,6 +103,51 @@ describe("rasterize", () => {
       "transform 3,0,0,3,0,-4096",
       "draw",
     ]);
+  });
+
+  it("in WebKit, waits for the pictures of a band only when one of them is new", async () => {
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(IOS);
+    // each wait sees the pictures come in on its second drawing of the whole content
+    const waits: number[] = [];
+    let wholeDraws = 0;
+    const ctx = {
+      fillStyle: "",
+      setTransform() {},
+      fillRect() {},
+      drawImage: (_image: unknown, ...rect: number[]) => {
+        if (rect.length === 4) wholeDraws++;
+        else if (wholeDraws > 0) {
+          waits.push(strip);
+          wholeDraws = 0;
+        }
+        if (rect.length > 4) strip++;
+      },
+      getImageData: (_x: number, _y: number, w: number, h: number) => ({
+        data: new Uint8ClampedArray(w * h * 4).fill(Math.min(wholeDraws, 2)),
+      }),
+    };
+    let strip = 0;
+    const create = document.createElement.bind(document);
+    vi.spyOn(document, "createElement").mockImplementation((tag: string) =>
+      tag === "canvas" ? ({ getContext: () => ctx } as unknown as HTMLCanvasElement) : create(tag),
+    );
+    // four bands of one strip each
+    const plan = planRaster(375, 8192 / 3, 3);
+    const band = (top: number, pictures: string[]): ContentBand => {
+      const loaded = Promise.resolve({ image: {} as CanvasImageSource, pictures });
+      return { top, bottom: top + 2048, load: () => loaded, release() {} };
+    };
+    const bands = [
+      band(0, ["a.png", "b.png"]),
+      band(2048, ["b.png"]),
+      band(4096, []),
+      band(6144, ["a.png", "c.png"]),
+    ];
+    for await (const _ of drawStrips(bands, plan, { bitmaps: false, unread: 0 })) {
+      // taken as they come
+    }
+    // before the first strip of the first band and of the last, the only one with a new picture
+    expect(waits).toEqual([0, 3]);
   });
 
   it("draws every row once, top to bottom, and gives the canvas back", async () => {

@@ -85,10 +85,10 @@ async function waitForPictures(ctx: Context2D, image: CanvasImageSource, plan: R
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-/** A band's image, and whether it draws pictures (which WebKit may paint late). */
+/** A band's image, and the addresses of the pictures it may draw (which WebKit may paint late). */
 export interface BandImage {
   image: CanvasImageSource;
-  pictures: boolean;
+  pictures: readonly string[];
 }
 
 /**
@@ -186,13 +186,18 @@ export async function* drawStrips(
     intake.bitmaps && canDrawBitmaps() ? bitmapCanvases(plan, intake.unread + 1) : pixelCanvas(plan);
   try {
     const image = bandImages(bands);
+    // WebKit keeps a picture it has decoded for the next band that draws the same one: only a
+    // band with a picture no band before it drew waits for its pictures
+    const decoded = new Set<string>();
     let strip = 0;
     for (let b = 0; b < bands.length; b++) {
       const band = bands[b]!;
       const loaded = await image(b);
       // drawing the whole content makes every picture in it start decoding
-      if (loaded.pictures && paintsEmbeddedImagesLate())
+      if (paintsEmbeddedImagesLate() && loaded.pictures.some((p) => !decoded.has(p))) {
         await waitForPictures(canvases.context(strip), loaded.image, plan);
+        for (const picture of loaded.pictures) decoded.add(picture);
+      }
       for (let top = band.top; top < band.bottom; top += plan.stripRows) {
         const ctx = canvases.context(strip++);
         drawStrip(ctx, loaded.image, plan, top);

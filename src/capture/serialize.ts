@@ -104,9 +104,10 @@ interface PreparedNode {
   missing: string[];
   /**
    * The SVG text of the content that draws the band's rows (logical px, top to bottom; the whole
-   * height for all of it) exactly as the whole would, with whether any picture is drawn in them.
+   * height for all of it) exactly as the whole would, with the address of every picture that
+   * may be drawn in them (the stylesheet's all count).
    */
-  svg(band: Span): { svg: string; pictures: boolean };
+  svg(band: Span): { svg: string; pictures: string[] };
   /** Stops watching the page for changes. */
   close(): void;
 }
@@ -211,12 +212,17 @@ export async function prepareNode(node: HTMLElement, resources: ResourceCache): 
   const [before, after] = stripNonXmlCharacters(serializer.serializeToString(wrapper)).split(
     "<!--content-->",
   );
-  const cssPictures = css.includes("url(");
-  const hasPictures = (root: Element) =>
-    cssPictures ||
-    root.localName === "img" ||
-    root.querySelector("img, image") !== null ||
-    root.querySelector('[style*="url("]') !== null;
+  const sheetPictures = addressesIn(css);
+  const picturesOf = (root: Element): string[] => {
+    const found = new Set(sheetPictures);
+    for (const e of [root, ...root.querySelectorAll('img, image, [style*="url("]')]) {
+      if (e.localName === "img") found.add(e.getAttribute("src") ?? "");
+      else if (e.localName === "image") found.add(e.getAttribute("href") ?? e.getAttributeNS(XLINK, "href") ?? "");
+      const style = e.getAttribute("style");
+      if (style?.includes("url(")) for (const address of addressesIn(style)) found.add(address);
+    }
+    return [...found];
+  };
   if (LOGGING && missing.length > 0)
     logger.d(failureText("captureImages", `${missing.length} left out: ${missing.join(", ")}`));
 
@@ -229,7 +235,7 @@ export async function prepareNode(node: HTMLElement, resources: ResourceCache): 
       const content = copyForBand(clone, band, layout, emptyAtSize);
       if (!content) throw new Error("the band left out the whole content");
       const xhtml = stripNonXmlCharacters(serializer.serializeToString(content));
-      return { svg: `${open}${before}${xhtml}${after}${close}`, pictures: hasPictures(content) };
+      return { svg: `${open}${before}${xhtml}${after}${close}`, pictures: picturesOf(content) };
     },
     close: () => layout.close(),
   };
@@ -327,6 +333,12 @@ async function cloneWalk(
 }
 
 /** An element left empty keeps its box: its border-box size, fixed. */
+/** The addresses of a style text's `url(…)` values, as written. */
+const URL_VALUE = /url\(\s*(["']?)(.*?)\1\s*\)/g;
+function addressesIn(style: string): string[] {
+  return [...style.matchAll(URL_VALUE)].map((m) => m[2]!);
+}
+
 function emptyAtSize(copy: HTMLElement, box: Box): void {
   const s = copy.style;
   s.setProperty("box-sizing", "border-box");

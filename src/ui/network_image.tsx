@@ -47,6 +47,9 @@ export function NetworkImage({ src, fallback, width, height, radius = 0, alt = "
     borderRadius: `${radius}px`,
     overflow: "hidden",
     flex: "none",
+    // the picture's load changes nothing outside its box: a share cut while pictures come in
+    // keeps the page's boxes it was cut by
+    contain: "strict",
   };
   const fill = {
     position: "absolute" as const,
