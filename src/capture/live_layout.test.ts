@@ -46,7 +46,10 @@ describe("LiveLayout while the page changes", () => {
 
   it.each<[string, (node: HTMLElement) => void]>([
     ["a text outside it", (n) => n.querySelector(".row")!.append(" and more")],
-    ["the box itself resized", (n) => n.querySelector<HTMLElement>(".box")!.style.setProperty("height", "60px")],
+    [
+      "the box itself resized",
+      (n) => n.querySelector<HTMLElement>(".box")!.style.setProperty("height", "60px"),
+    ],
     ["the box removed", (n) => n.querySelector(".box")!.remove()],
   ])("reads no more boxes after %s", async (_, change) => {
     const { node, layout, row, changed } = page();

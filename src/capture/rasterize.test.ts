@@ -75,7 +75,10 @@ function fakeCanvas(picturesIn = 0) {
 
 /** The content as one image, every row drawn from it. */
 function oneImage(plan: RasterPlan): ContentBand[] {
-  const loaded = Promise.resolve({ image: {} as CanvasImageSource, pictures: ["data:image/png;base64,AAAA"] });
+  const loaded = Promise.resolve({
+    image: {} as CanvasImageSource,
+    pictures: ["data:image/png;base64,AAAA"],
+  });
   return [{ top: 0, bottom: plan.height, load: () => loaded, release() {} }];
 }
 

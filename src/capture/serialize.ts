@@ -217,7 +217,8 @@ export async function prepareNode(node: HTMLElement, resources: ResourceCache): 
     const found = new Set(sheetPictures);
     for (const e of [root, ...root.querySelectorAll('img, image, [style*="url("]')]) {
       if (e.localName === "img") found.add(e.getAttribute("src") ?? "");
-      else if (e.localName === "image") found.add(e.getAttribute("href") ?? e.getAttributeNS(XLINK, "href") ?? "");
+      else if (e.localName === "image")
+        found.add(e.getAttribute("href") ?? e.getAttributeNS(XLINK, "href") ?? "");
       const style = e.getAttribute("style");
       if (style?.includes("url(")) for (const address of addressesIn(style)) found.add(address);
     }
