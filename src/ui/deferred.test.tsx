@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
+import { useState } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DeferredSection, LayoutPiece, useRowSlices } from "./deferred";
 
@@ -136,6 +137,51 @@ describe("DeferredSection", () => {
     // after the frame: a, b put on the page with a slice each, then a's slices, then b's
     expect([...new Set(seen)]).toEqual(["", "a2", "a2b2", "a4b2", "a5b2", "a5b4", "a5b5"]);
     expect(marks).toEqual(["report:sections"]);
+  });
+
+  it("still marks the sections laid out when a list starts growing while their layout is under way", async () => {
+    vi.useFakeTimers();
+    const marks: string[] = [];
+    vi.spyOn(performance, "mark").mockImplementation((name) => {
+      marks.push(name);
+      return undefined as unknown as PerformanceMark;
+    });
+    // every layout step takes a task's whole share: one step per task
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (now += 10));
+    // a list inside the section that gets longer of itself: the section is not drawn again
+    let lengthen: (count: number) => void = () => {};
+    function List() {
+      const [count, setCount] = useState(2);
+      lengthen = setCount;
+      return <p>{useRowSlices(count, 2)}</p>;
+    }
+    const c = document.body.appendChild(document.createElement("div"));
+    const page = (
+      <div>
+        <DeferredSection sharing={false} estimate={20}>
+          <section>
+            <LayoutPiece height={10}>
+              <List />
+            </LayoutPiece>
+          </section>
+        </DeferredSection>
+      </div>
+    );
+    const task = () =>
+      act(async () => {
+        await vi.advanceTimersToNextTimerAsync();
+      });
+    await act(() => render(page, c));
+    while (!marks.includes("report:sections")) await task();
+    // the first layout step, then the list grows before the rest
+    await task();
+    expect(marks).toEqual(["report:sections"]);
+    await act(() => lengthen(6));
+    await act(async () => {
+      await vi.runAllTimersAsync();
+    });
+    expect(marks).toEqual(["report:sections", "report:sections", "report:laid-out"]);
   });
 
   it("draws every row of a list still growing for the share image", async () => {

@@ -87,7 +87,8 @@ function buildNext(): void {
     // every section is on the page with every row: then they are laid out ahead in idle time
     if (builtSinceMark) markTiming(TIMING.sections);
     builtSinceMark = false;
-    if (layoutQueue.length > 0) scheduleLayoutTask();
+    // a layout left off for the building picks up where it was
+    if (layoutQueue.length > 0 || stepQueue.length > 0) scheduleLayoutTask();
     return;
   }
   // the rebuild of this task is applied before the next one runs
@@ -151,6 +152,11 @@ const stepQueue: Array<{ piece: Element; layout: boolean }> = [];
 let layoutPending = false;
 /** Layout work one task may take on before it hands over, in ms. */
 const LAYOUT_SLICE_MS = 8;
+/**
+ * Longest wait for an idle moment, in ms: on a page that never idles (a busy phone drawing frame
+ * after frame) the layout then goes on a step per task rather than never.
+ */
+const LAYOUT_IDLE_WAIT_MS = 1000;
 
 /** The class of the boxes inside a section that are laid out a task at a time. */
 const PIECE_CLASS = "layout-piece";
@@ -160,7 +166,8 @@ const PIECES_ON_CLASS = "layout-pieces";
 function scheduleLayoutTask(): void {
   if (layoutPending) return;
   layoutPending = true;
-  if (typeof requestIdleCallback === "function") requestIdleCallback(layOutSome);
+  if (typeof requestIdleCallback === "function")
+    requestIdleCallback(layOutSome, { timeout: LAYOUT_IDLE_WAIT_MS });
   else setTimeout(layOutSome, 0);
 }
 
