@@ -1,6 +1,6 @@
 import { render } from "preact";
-import { act } from "preact/test-utils";
 import { useState } from "preact/hooks";
+import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DeferredSection, LayoutPiece, useRowSlices } from "./deferred";
 
