@@ -120,6 +120,11 @@ export function blobToDataUrl(blob: Blob): Promise<string> {
 /** `url(...)` in CSS text: double-quoted, single-quoted or bare. */
 const CSS_URL = /url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^'")\s]*))\s*\)/g;
 
+/** The address of every `url(...)` in CSS text, as written (CSS escapes undone). */
+export function cssUrls(css: string): string[] {
+  return [...css.matchAll(CSS_URL)].map((m) => unescapeCss(m[1] ?? m[2] ?? m[3] ?? ""));
+}
+
 /**
  * Replaces every `url(...)` in CSS text with the `data:` URL of what it points to, resolved
  * against `base`; one that cannot be read becomes a transparent pixel. References into the
@@ -127,8 +132,7 @@ const CSS_URL = /url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^'")\s]*))
  */
 export async function inlineCssUrls(css: string, base: string, resources: ResourceCache): Promise<string> {
   const found = new Map<string, Promise<string | null>>();
-  for (const match of css.matchAll(CSS_URL)) {
-    const raw = unescapeCss(match[1] ?? match[2] ?? match[3] ?? "");
+  for (const raw of cssUrls(css)) {
     if (raw === "" || raw.startsWith("#") || found.has(raw)) continue;
     let absolute: string;
     try {

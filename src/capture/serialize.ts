@@ -2,7 +2,7 @@ import { failureText, LOGGING, logger } from "../util/logger";
 import { type Box, copyForBand, type Span } from "./bands";
 import { LiveLayout } from "./live_layout";
 import { yieldToPage } from "./page_turn";
-import { inlineCssUrls, type ResourceCache, TRANSPARENT_PIXEL } from "./resources";
+import { cssUrls, inlineCssUrls, type ResourceCache, TRANSPARENT_PIXEL } from "./resources";
 
 /**
  * The capture node as one self-contained SVG image: `<svg><foreignObject>` holding an XHTML
@@ -212,7 +212,7 @@ export async function prepareNode(node: HTMLElement, resources: ResourceCache): 
   const [before, after] = stripNonXmlCharacters(serializer.serializeToString(wrapper)).split(
     "<!--content-->",
   );
-  const sheetPictures = addressesIn(css);
+  const sheetPictures = cssUrls(css);
   const picturesOf = (root: Element): string[] => {
     const found = new Set(sheetPictures);
     for (const e of [root, ...root.querySelectorAll('img, image, [style*="url("]')]) {
@@ -220,7 +220,7 @@ export async function prepareNode(node: HTMLElement, resources: ResourceCache): 
       else if (e.localName === "image")
         found.add(e.getAttribute("href") ?? e.getAttributeNS(XLINK, "href") ?? "");
       const style = e.getAttribute("style");
-      if (style?.includes("url(")) for (const address of addressesIn(style)) found.add(address);
+      if (style?.includes("url(")) for (const address of cssUrls(style)) found.add(address);
     }
     return [...found];
   };
@@ -334,12 +334,6 @@ async function cloneWalk(
 }
 
 /** An element left empty keeps its box: its border-box size, fixed. */
-/** The addresses of a style text's `url(…)` values, as written. */
-const URL_VALUE = /url\(\s*(["']?)(.*?)\1\s*\)/g;
-function addressesIn(style: string): string[] {
-  return [...style.matchAll(URL_VALUE)].map((m) => m[2]!);
-}
-
 function emptyAtSize(copy: HTMLElement, box: Box): void {
   const s = copy.style;
   s.setProperty("box-sizing", "border-box");
