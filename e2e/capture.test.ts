@@ -276,6 +276,21 @@ describe("captureToPng in Chromium", () => {
     await page.close();
   });
 
+  it("reads the strips' bitmaps through a canvas in workers that have no VideoFrame", async () => {
+    const page = await openLab("players=25&odd=0", (p) =>
+      p.route("**/png_worker.ts*", async (route) => {
+        const response = await route.fetch();
+        const body = `self.VideoFrame = undefined;\n${await response.text()}`;
+        await route.fulfill({ response, body });
+      }),
+    );
+    const shot = await capture(page);
+    expect(shot.engine).toMatch(/^\d+ workers?, CompressionStream, pixels read there$/);
+    expectShape(shot);
+    await expectMatchesScreen(page, shot.png, 0);
+    await page.close();
+  });
+
   it("reads the strips back on the page and encodes them in workers where the page has no OffscreenCanvas", async () => {
     const page = await openLab("players=25&odd=0", (p) =>
       p.addInitScript({ content: "delete window.OffscreenCanvas;" }),

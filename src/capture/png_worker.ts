@@ -56,21 +56,74 @@ function readingCanvas(): OffscreenCanvasRenderingContext2D {
   return reader;
 }
 
+/**
+ * Copies rows of a bitmap into one buffer used again for every piece, through a `VideoFrame`
+ * that copies its pixels out as RGBA. `getImageData` gives a new buffer for every piece instead,
+ * and a thread collects them only once tens of MB have piled up: six threads held 350 MB more.
+ * False once this thread has found that it cannot; null until it has tried.
+ */
+let copiesFrames: boolean | null = typeof VideoFrame === "function" ? null : false;
+let piece: Uint8Array | null = null;
+
+/** Reads rows `[y, y + n)` of the bitmap into `piece`, or returns null where frames cannot copy. */
+async function copyRows(frame: VideoFrame, y: number, n: number): Promise<Uint8Array | null> {
+  piece ??= new Uint8Array(width * READ_ROWS * 4);
+  const rows = piece.subarray(0, width * n * 4);
+  try {
+    await frame.copyTo(rows, {
+      rect: { x: 0, y, width, height: n },
+      layout: [{ offset: 0, stride: width * 4 }],
+      format: "RGBA",
+    } as VideoFrameCopyToOptions);
+  } catch (error) {
+    // a thread that copied once and then fails fails the image
+    if (copiesFrames) throw error;
+    copiesFrames = false;
+    return null;
+  }
+  copiesFrames = true;
+  return rows;
+}
+
 /** Scanlines of the first `rows` rows of `bitmap`, written piece by piece; the bitmap is closed. */
 async function writeBitmap(bitmap: ImageBitmap, rows: number, write: (piece: Uint8Array) => Promise<void>) {
+  let frame: VideoFrame | null = null;
   try {
     if (bitmap.width !== width || bitmap.height < rows)
       throw new Error(`bitmap of ${bitmap.width} × ${bitmap.height} for ${width} × ${rows}`);
-    const canvas = readingCanvas();
+    if (copiesFrames !== false) {
+      try {
+        frame = new VideoFrame(bitmap, { timestamp: 0 });
+      } catch {
+        copiesFrames = false;
+      }
+    }
     for (let y = 0; y < rows; y += READ_ROWS) {
       const n = Math.min(READ_ROWS, rows - y);
-      canvas.drawImage(bitmap, 0, y, width, n, 0, 0, width, n);
-      const data = canvas.getImageData(0, 0, width, n).data;
-      await write(toScanlines(data, width, n, colorType));
+      // the pixels are read before the next piece, the buffer used again once they are compressed
+      const copied = frame && copiesFrames !== false ? await copyRows(frame, y, n) : null;
+      await write(toScanlines(copied ?? readThroughCanvas(bitmap, y, n), width, n, colorType));
     }
   } finally {
+    frame?.close();
     bitmap.close();
   }
+}
+
+/** Rows `[y, y + n)` of the bitmap, drawn into the reading canvas and read back. */
+function readThroughCanvas(bitmap: ImageBitmap, y: number, n: number): Uint8ClampedArray {
+  const canvas = readingCanvas();
+  canvas.drawImage(bitmap, 0, y, width, n, 0, 0, width, n);
+  return canvas.getImageData(0, 0, width, n).data;
+}
+
+/**
+ * Lets a strip's pixels go now: a buffer detached by `transfer` frees its bytes at once, where a
+ * dropped one waits for this thread's next collection. A thread that compresses faster than it
+ * collects otherwise holds several strips of 9 MB; six of them held 150 MB more in WebKit.
+ */
+function discard(buffer: ArrayBuffer): void {
+  (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
 }
 
 type StripMessage = Extract<ToWorker, { type: "strip" | "bitmap" }>;
@@ -87,6 +140,7 @@ async function encode(message: StripMessage): Promise<void> {
     colorType,
     last,
   );
+  if (message.type === "strip") discard(message.pixels);
   const own =
     segment.deflate.byteOffset === 0 && segment.deflate.byteLength === segment.deflate.buffer.byteLength
       ? segment.deflate
