@@ -168,7 +168,8 @@ async function warmUp(stripRows: number, bitmaps: boolean): Promise<void> {
       colorType,
       true,
     );
-    if (bitmaps) readingCanvas().getImageData(0, 0, 1, 1);
+    // a thread that copies frames reads no canvas, unless its first copy fails
+    if (bitmaps && copiesFrames === false) readingCanvas().getImageData(0, 0, 1, 1);
   } catch {
     // the strips then pay for it themselves
   }
