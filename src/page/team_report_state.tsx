@@ -26,6 +26,9 @@ const SHARE_SETTLE_MS = 500;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** After the tasks already waiting: what comes next starts a task of its own. */
+const nextTask = () => delay(0);
+
 /** After the next frame: by then a rebuild asked for has been applied and laid out. */
 const nextFrame = () =>
   new Promise<void>((resolve) =>
@@ -222,7 +225,11 @@ export class _TeamReportPageState {
     } finally {
       markTiming(TIMING.shareBytes);
       void dissmissProgressHudToNative();
+      // the image's message (megabytes of text) and the page's way back from the share layout
+      // are each a long piece of work: each gets a task of its own, after the image's last one
+      await nextTask();
       void shareImageToNative(bytes);
+      await nextTask();
       this.setState(() => (this.isSharing = false));
     }
     await nextFrame();
