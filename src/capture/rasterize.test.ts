@@ -108,49 +108,52 @@ describe("rasterize", () => {
     ]);
   });
 
-  it("in WebKit, waits for the pictures of a band only when one of them is new", async () => {
+  it("in WebKit, waits for the pictures of a band only when one of them is new, while earlier strips are drawn", async () => {
     vi.spyOn(navigator, "userAgent", "get").mockReturnValue(IOS);
-    // each wait sees the pictures come in on its second drawing of the whole content
-    const waits: number[] = [];
-    let wholeDraws = 0;
-    const ctx = {
+    // what is drawn, in order: a band's whole content (its wait) or one of its strips; each
+    // wait sees the pictures come in on its second drawing of the whole content
+    const log: string[] = [];
+    const wholeDraws = new Map<number, number>();
+    let lastWhole = -1;
+    const canvas = () => ({
       fillStyle: "",
       setTransform() {},
       fillRect() {},
-      drawImage: (_image: unknown, ...rect: number[]) => {
-        if (rect.length === 4) wholeDraws++;
-        else if (wholeDraws > 0) {
-          waits.push(strip);
-          wholeDraws = 0;
+      drawImage: (image: { band: number }, ...rect: number[]) => {
+        if (rect.length === 4) {
+          wholeDraws.set(image.band, (wholeDraws.get(image.band) ?? 0) + 1);
+          lastWhole = image.band;
         }
-        if (rect.length > 4) strip++;
+        log.push(`${rect.length === 4 ? "whole" : "strip"} ${image.band}`);
       },
       getImageData: (_x: number, _y: number, w: number, h: number) => ({
-        data: new Uint8ClampedArray(w * h * 4).fill(Math.min(wholeDraws, 2)),
+        data: new Uint8ClampedArray(w * h * 4).fill(Math.min(wholeDraws.get(lastWhole) ?? 0, 2)),
       }),
-    };
-    let strip = 0;
+    });
     const create = document.createElement.bind(document);
-    vi.spyOn(document, "createElement").mockImplementation((tag: string) =>
-      tag === "canvas" ? ({ getContext: () => ctx } as unknown as HTMLCanvasElement) : create(tag),
-    );
+    vi.spyOn(document, "createElement").mockImplementation((tag: string) => {
+      if (tag !== "canvas") return create(tag);
+      const ctx = canvas();
+      return { getContext: () => ctx } as unknown as HTMLCanvasElement;
+    });
     // four bands of one strip each
     const plan = planRaster(375, 8192 / 3, 3);
-    const band = (top: number, pictures: string[]): ContentBand => {
-      const loaded = Promise.resolve({ image: {} as CanvasImageSource, pictures });
-      return { top, bottom: top + 2048, load: () => loaded, release() {} };
+    const band = (index: number, pictures: string[]): ContentBand => {
+      const loaded = Promise.resolve({ image: { band: index } as unknown as CanvasImageSource, pictures });
+      return { top: index * 2048, bottom: (index + 1) * 2048, load: () => loaded, release() {} };
     };
-    const bands = [
-      band(0, ["a.png", "b.png"]),
-      band(2048, ["b.png"]),
-      band(4096, []),
-      band(6144, ["a.png", "c.png"]),
-    ];
+    const bands = [band(0, ["a.png", "b.png"]), band(1, ["b.png"]), band(2, []), band(3, ["a.png", "c.png"])];
     for await (const _ of drawStrips(bands, plan, { bitmaps: false, unread: 0 })) {
       // taken as they come
     }
-    // before the first strip of the first band and of the last, the only one with a new picture
-    expect(waits).toEqual([0, 3]);
+    // only the first band and the last, the only one with a new picture, wait
+    expect([...wholeDraws.keys()]).toEqual([0, 3]);
+    const strips = log.filter((l) => l.startsWith("strip"));
+    expect(strips).toEqual(["strip 0", "strip 1", "strip 2", "strip 3"]);
+    // every band's strip after its wait; the last band's wait begun before the strips above it end
+    expect(log.lastIndexOf("whole 0")).toBeLessThan(log.indexOf("strip 0"));
+    expect(log.lastIndexOf("whole 3")).toBeLessThan(log.indexOf("strip 3"));
+    expect(log.indexOf("whole 3")).toBeLessThan(log.indexOf("strip 2"));
   });
 
   it("draws every row once, top to bottom, and gives the canvas back", async () => {

@@ -111,14 +111,54 @@ export interface ContentBand {
  */
 const LOAD_AHEAD = 2;
 
-/** Each band's image, the next ones started as one is taken. */
-function bandImages(bands: readonly ContentBand[]): (band: number) => Promise<BandImage> {
-  return (band) => {
-    for (let i = band + 1; i <= band + LOAD_AHEAD && i < bands.length; i++) {
-      // a failure is reported when its band's turn comes
-      bands[i]!.load().catch(() => {});
-    }
-    return bands[band]!.load();
+/** Each band's image, ready to be drawn, the next ones prepared as one is taken. */
+interface PreparedBands {
+  take(band: number): Promise<BandImage>;
+  release(): void;
+}
+
+/**
+ * Each band's image, once loaded and, in WebKit, once its pictures have come in. A band waits
+ * only if it has a picture no band before it has (WebKit keeps a picture it has decoded for the
+ * next band that draws the same one). A band loaded ahead waits while the strips before it are
+ * drawn and compressed, on a canvas of its own: the wait is mostly time for WebKit to decode,
+ * which the page's thread would otherwise spend idle. The waits come one after the other, in
+ * band order, so which band waits does not depend on which loads first.
+ */
+function preparedBands(bands: readonly ContentBand[], plan: RasterPlan): PreparedBands {
+  const prepared: Array<Promise<BandImage>> = [];
+  const drawnBefore = new Set<string>();
+  let waitCanvas: HTMLCanvasElement | null = null;
+  const prepare = (b: number): Promise<BandImage> => {
+    const known = prepared[b];
+    if (known) return known;
+    const before = b > 0 ? prepare(b - 1) : null;
+    const loaded = bands[b]!.load();
+    const ready = (async () => {
+      if (before) await before;
+      const band = await loaded;
+      // drawing the whole content makes every picture in it start decoding
+      if (paintsEmbeddedImagesLate() && band.pictures.some((p) => !drawnBefore.has(p))) {
+        waitCanvas ??= readableCanvas(plan);
+        await waitForPictures(context2d(waitCanvas), band.image, plan);
+      }
+      for (const picture of band.pictures) drawnBefore.add(picture);
+      return band;
+    })();
+    // a failure is reported when its band's turn comes
+    ready.catch(() => {});
+    loaded.catch(() => {});
+    prepared[b] = ready;
+    return ready;
+  };
+  return {
+    take(band) {
+      for (let i = band + 1; i <= band + LOAD_AHEAD && i < bands.length; i++) prepare(i);
+      return prepare(band);
+    },
+    release() {
+      if (waitCanvas) release(waitCanvas);
+    },
   };
 }
 
@@ -184,20 +224,12 @@ export async function* drawStrips(
 ): AsyncGenerator<Strip> {
   const canvases =
     intake.bitmaps && canDrawBitmaps() ? bitmapCanvases(plan, intake.unread + 1) : pixelCanvas(plan);
+  const prepared = preparedBands(bands, plan);
   try {
-    const image = bandImages(bands);
-    // WebKit keeps a picture it has decoded for the next band that draws the same one: only a
-    // band with a picture no band before it drew waits for its pictures
-    const decoded = new Set<string>();
     let strip = 0;
     for (let b = 0; b < bands.length; b++) {
       const band = bands[b]!;
-      const loaded = await image(b);
-      // drawing the whole content makes every picture in it start decoding
-      if (paintsEmbeddedImagesLate() && loaded.pictures.some((p) => !decoded.has(p))) {
-        await waitForPictures(canvases.context(strip), loaded.image, plan);
-        for (const picture of loaded.pictures) decoded.add(picture);
-      }
+      const loaded = await prepared.take(b);
       for (let top = band.top; top < band.bottom; top += plan.stripRows) {
         const ctx = canvases.context(strip++);
         drawStrip(ctx, loaded.image, plan, top);
@@ -209,6 +241,7 @@ export async function* drawStrips(
     markTiming(TIMING.captureDrawn);
   } finally {
     canvases.release();
+    prepared.release();
     for (const band of bands) band.release();
   }
 }
@@ -241,17 +274,28 @@ function bitmapCanvases(plan: RasterPlan, turns: number): StripCanvases {
   };
 }
 
-/** One canvas, its pixels read back for every strip. */
-function pixelCanvas(plan: RasterPlan): StripCanvases {
+/** A canvas of the strips' size whose pixels are read back often. */
+function readableCanvas(plan: RasterPlan): HTMLCanvasElement {
   const canvas = document.createElement("canvas");
   canvas.width = plan.width;
   canvas.height = plan.stripRows;
-  // read back on every strip: keep the canvas in memory the CPU can read
+  return canvas;
+}
+
+/** The canvas's 2D context, kept in memory the CPU can read; the canvas is let go if it has none. */
+function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   const ctx = canvas.getContext("2d", { willReadFrequently: true });
   if (!ctx) {
     release(canvas);
     throw new Error("no 2D canvas context");
   }
+  return ctx;
+}
+
+/** One canvas, its pixels read back for every strip. */
+function pixelCanvas(plan: RasterPlan): StripCanvases {
+  const canvas = readableCanvas(plan);
+  const ctx = context2d(canvas);
   return {
     context: () => ctx,
     take: async (c, rows) => ({ rows, pixels: c.getImageData(0, 0, plan.width, rows).data }),
