@@ -80,8 +80,13 @@ async function main(): Promise<void> {
     serveBundle(args.dist ? resolve(args.dist) : undefined),
   ]);
   try {
-    const { page, cdp } = await openRealPage(browser, server.url, squadBody(Number(args.players)), (page) =>
-      page.addInitScript({ content: `(${STEP_RECORDER})()` }),
+    const { page, cdp } = await openRealPage(
+      browser,
+      server.url,
+      squadBody(Number(args.players)),
+      async (page) => {
+        await page.addInitScript({ content: `(${STEP_RECORDER})()` });
+      },
     );
     await page.waitForLoadState("load");
     await throttle(cdp, Number(args.rate));
