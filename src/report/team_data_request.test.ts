@@ -244,10 +244,30 @@ describe("the deadline and the caller's abort", () => {
     expect(signals[0]!.aborted).toBe(true);
   });
 
+  test("an abort after the answer is parsed, before its records are read, still ends the request", async () => {
+    vi.useFakeTimers();
+    const { fetchFn, responses } = answering(200, reportBody(three));
+    const caller = new AbortController();
+    const result = new TeamDataRequest(settings(), fetchFn).getTeamReport(1, caller.signal);
+    result.catch(() => {});
+    // the body is read and parsed; the records wait for a task of their own
+    await vi.waitFor(async () => {
+      expect(responses).toHaveLength(1);
+      await vi.mocked(responses[0]!.text).mock.results[0]?.value;
+    });
+    const reason = new DOMException("replaced", "AbortError");
+    caller.abort(reason);
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(result).rejects.toBe(reason);
+  });
+
   test("an answer in time leaves no timer behind", async () => {
     vi.useFakeTimers();
     const { fetchFn } = answering(200, reportBody(three));
-    expect(await new TeamDataRequest(settings(), fetchFn).getTeamReport(1)).toHaveLength(3);
+    const report = new TeamDataRequest(settings(), fetchFn).getTeamReport(1);
+    // the records are read in a task after the parse
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await report).toHaveLength(3);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

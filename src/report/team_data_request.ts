@@ -160,6 +160,10 @@ export class TeamDataRequest {
 
     const data = answer.data;
     if (!Array.isArray(data)) throw new TypeError(`invalid data: ${describeJsonValue(data)}`);
+    // the records are read in a task after the parse: a squad's answer takes each of them tens
+    // of milliseconds on a phone, too long for one task
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (signal.aborted) throw new DOMException("the request was aborted", "AbortError");
     // every record or none: a bad element stops the whole answer
     return data.map((element, i) => {
       if (!isJsonObject(element)) throw new TypeError(`invalid data[${i}]: ${describeJsonValue(element)}`);

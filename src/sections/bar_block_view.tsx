@@ -1,7 +1,7 @@
 import { type ComponentChildren, Fragment } from "preact";
 import { DataBarView } from "../charts/data_bar_view";
 import { DataLineView } from "../charts/data_line_view";
-import { LayoutPiece } from "../ui/deferred";
+import { LayoutPiece, useRowSlices } from "../ui/deferred";
 import { figureText } from "../ui/styles/fonts";
 import { fitFontSize } from "../ui/styles/text_fit";
 import { figureWidth, plainWidth } from "../ui/styles/text_measure";
@@ -10,6 +10,7 @@ import {
   type AverageLine,
   type BarBlock,
   type BarSection,
+  blockHeight,
   CHART_BOX,
   chartBoxHeight,
   type HeadlineFigure,
@@ -194,12 +195,19 @@ export function BarBlockView({ block, width }: { block: BarBlock; width: number 
 
 /** A chart section: its header, its blocks, and free space at the end. */
 export function BarSectionView({ section, width }: { section: BarSection; width: number }) {
+  // a block per task: each chart's geometry, labels and first rows are a task's work; a block not
+  // drawn yet stands in at its own height
+  const shown = useRowSlices(section.blocks.length, 1);
   return (
     <section style={sectionStyle}>
       <SectionHeader title={section.title} />
-      {section.blocks.map((block, i) => (
-        <BarBlockView key={i} block={block} width={width} />
-      ))}
+      {section.blocks.map((block, i) =>
+        i < shown ? (
+          <BarBlockView key={i} block={block} width={width} />
+        ) : (
+          <div key={i} style={{ height: `${blockHeight(block)}px` }} />
+        ),
+      )}
       <div style={{ height: `${SECTION_END_SPACE}px` }} />
     </section>
   );

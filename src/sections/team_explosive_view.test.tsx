@@ -1,10 +1,15 @@
-import { cleanup, render, screen } from "@testing-library/preact";
+import { cleanup, render as renderDom, screen } from "@testing-library/preact";
+import type { VNode } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { getByShownText } from "../../test/dom_queries";
+import { drawnInFull } from "../../test/drawn_in_full";
 import { drawnCharts } from "../../test/recorded_charts";
 import { player, players } from "../../test/report_fixtures";
 import { initLocalization, setLocale, t } from "../i18n";
 import { accelerationBarModel, jumpBarModel, TeamExplosiveView } from "./team_explosive_view";
+
+/** The section drawn in full, every block at once, as the share layout draws it. */
+const render = (ui: VNode) => renderDom(drawnInFull(ui));
 
 vi.mock("../charts/data_bar_view", () => import("../../test/recorded_charts"));
 vi.mock("../charts/data_line_view", () => import("../../test/recorded_charts"));

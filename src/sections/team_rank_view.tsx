@@ -4,7 +4,7 @@ import { currentLocale, type Locale, t } from "../i18n";
 import { gradeText, placeText, pointsText, spokenSeparators } from "../i18n/spoken";
 import type { PlayerReportModel } from "../report/player_report_model";
 import { argb } from "../ui/color";
-import { ROWS_PER_SLICE, runsOf, useRowSlices } from "../ui/deferred";
+import { LaidOutWhenDrawn, ROWS_PER_SLICE, runsOf, useRowSlices } from "../ui/deferred";
 import { memo } from "../ui/memo";
 import { NetworkImage } from "../ui/network_image";
 import { displayName, fixed, gradeImage, gradeName } from "./report_figures";
@@ -125,9 +125,9 @@ const RankPiece = memo(function RankPiece({
   locale: Locale;
 }) {
   return (
-    // not a piece the browser may skip: WebKit does not scroll to a row (a focused one, say)
-    // inside a skipped box
-    <div class="rank-piece" style={{ height: `${run.items.length * 56 - 6}px` }}>
+    // not a piece the browser may skip (WebKit does not scroll to a row, a focused one say,
+    // inside a skipped box): laid out as it is drawn instead
+    <LaidOutWhenDrawn class="rank-piece" height={run.items.length * 56 - 6}>
       {run.items.map((p, j) => {
         const i = run.start + j;
         return (
@@ -163,7 +163,7 @@ const RankPiece = memo(function RankPiece({
           </div>
         );
       })}
-    </div>
+    </LaidOutWhenDrawn>
   );
 });
 

@@ -1,10 +1,23 @@
-import { cleanup, render, screen } from "@testing-library/preact";
+import { act, cleanup, render as renderDom, screen } from "@testing-library/preact";
+import type { VNode } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { getByShownText } from "../../test/dom_queries";
+import { drawnInFull } from "../../test/drawn_in_full";
 import { drawnCharts } from "../../test/recorded_charts";
 import { player, players } from "../../test/report_fixtures";
 import { initLocalization, setLocale, t } from "../i18n";
-import { countBarModel, distanceBarModel, runningCountRankList, TeamRunView } from "./team_run_view";
+import { DeferredSection } from "../ui/deferred";
+import { barSectionHeight, blockHeight } from "./bar_block";
+import {
+  countBarModel,
+  distanceBarModel,
+  runningCountRankList,
+  runSection,
+  TeamRunView,
+} from "./team_run_view";
+
+/** The section drawn in full, every block at once, as the share layout draws it. */
+const render = (ui: VNode) => renderDom(drawnInFull(ui));
 
 vi.mock("../charts/data_bar_view", () => import("../../test/recorded_charts"));
 
@@ -118,6 +131,33 @@ describe("section", () => {
       [340, 137],
       [340, 137],
     ]);
+  });
+
+  it("on the page, draws its second chart in a task after the first, standing in at that chart's height", async () => {
+    vi.useFakeTimers();
+    const list = players(30);
+    const { container } = renderDom(
+      <DeferredSection sharing={false} estimate={barSectionHeight(runSection(list))}>
+        <TeamRunView width={375} playerList={list} />
+      </DeferredSection>,
+    );
+    // the box before the section's end space, when it is an empty one
+    const standIn = () => {
+      const box = container.querySelector<HTMLElement>("section > div:nth-last-child(2)");
+      return box && !box.className && box.childElementCount === 0 ? box : null;
+    };
+    // the charts drawn so far (a chart drawn again is recorded again)
+    const charts = () => new Set(drawnCharts.bars.map((bar) => bar.model)).size;
+    const steps: string[] = [];
+    for (let task = 0; task < 6 && charts() < 2; task++) {
+      await act(async () => {
+        await vi.advanceTimersToNextTimerAsync();
+      });
+      if (container.querySelector("section")) steps.push(`${charts()} ${standIn()?.style.height ?? ""}`);
+    }
+    vi.useRealTimers();
+    const second = runSection(list).blocks[1]!;
+    expect(steps).toEqual([`1 ${blockHeight(second)}px`, "2 "]);
   });
 
   it("looks up every caption and the count unit", async () => {

@@ -2,7 +2,8 @@ import { render } from "preact";
 import { useState } from "preact/hooks";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DeferredSection, LayoutPiece, useRowSlices } from "./deferred";
+import { DeferredSection, LaidOutWhenDrawn, LayoutPiece, useRowSlices } from "./deferred";
+import { memo } from "./memo";
 
 afterEach(async () => {
   // the tasks a test left behind run, so that the next one starts with nothing queued
@@ -182,6 +183,65 @@ describe("DeferredSection", () => {
       await vi.runAllTimersAsync();
     });
     expect(marks).toEqual(["report:sections", "report:sections", "report:laid-out"]);
+  });
+
+  it("lays out each run of rows that may not be skipped in the task after the one that drew it, none in the share layout", async () => {
+    vi.useFakeTimers();
+    const laidOut: string[] = [];
+    vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+      laidOut.push(this.textContent ?? "");
+      return new DOMRect();
+    });
+    // a run is drawn again only when it changes, as the ranking's are
+    const Run = memo(({ name }: { name: string }) => (
+      <LaidOutWhenDrawn class="run" height={10}>
+        {name}
+      </LaidOutWhenDrawn>
+    ));
+    function Runs() {
+      const shown = useRowSlices(3, 1);
+      return (
+        <>
+          {["r0", "r1", "r2"].slice(0, shown).map((name) => (
+            <Run key={name} name={name} />
+          ))}
+        </>
+      );
+    }
+    const page = (sharing: boolean) => (
+      <DeferredSection sharing={sharing} estimate={30}>
+        <Runs />
+      </DeferredSection>
+    );
+    const c = document.body.appendChild(document.createElement("div"));
+    await act(() => render(page(false), c));
+    // what each task ends with: the rows drawn, and the boxes asked for so far
+    const tasks: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await act(async () => {
+        await vi.advanceTimersToNextTimerAsync();
+      });
+      tasks.push(`${c.textContent} ${laidOut.join(",")}`);
+    }
+    expect([...new Set(tasks)]).toEqual([
+      " ",
+      "r0 ",
+      "r0 r0",
+      "r0r1 r0",
+      "r0r1 r0,r1",
+      "r0r1r2 r0,r1",
+      "r0r1r2 r0,r1,r2",
+    ]);
+    laidOut.length = 0;
+    c.remove();
+    const shared = document.body.appendChild(document.createElement("div"));
+    await act(() => render(page(true), shared));
+    await act(async () => {
+      await vi.runAllTimersAsync();
+    });
+    expect(shared.textContent).toBe("r0r1r2");
+    expect(laidOut).toEqual([]);
+    shared.remove();
   });
 
   it("draws every row of a list still growing for the share image", async () => {

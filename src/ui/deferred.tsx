@@ -28,6 +28,8 @@ function afterNextPaint(task: () => void): void {
 /** Rows a list draws per slice. */
 export const ROWS_PER_SLICE = 12;
 
+/** Boxes drawn by a building task that are laid out in a task of their own (`LaidOutWhenDrawn`). */
+const drawnQueue: Element[] = [];
 /** Lists waiting for their next slice, by the order they were first drawn in (page order). */
 const growQueue = new Map<number, () => void>();
 let nextListOrder = 0;
@@ -70,11 +72,22 @@ function scheduleGrow(order: number, grow: () => void): () => void {
   };
 }
 
-/** One task of building: the next section put on the page, else the next slice of the first list. */
+function scheduleLayOutDrawn(box: Element): void {
+  if (!drawnQueue.includes(box)) drawnQueue.push(box);
+  scheduleBuild(false);
+}
+
+/**
+ * One task of building: the layout of the boxes the last one drew, else the next section put on
+ * the page, else the next slice of the first list.
+ */
 function buildNext(): void {
   buildPending = false;
-  const mount = mountQueue.shift();
-  if (mount) {
+  const mount = drawnQueue.length > 0 ? undefined : mountQueue.shift();
+  if (drawnQueue.length > 0) {
+    // the first one's box lays out every one of them: they are all that is new
+    for (const box of drawnQueue.splice(0)) if (box.isConnected) box.getBoundingClientRect();
+  } else if (mount) {
     builtSinceMark = true;
     mount();
   } else if (growQueue.size > 0) {
@@ -97,7 +110,7 @@ function buildNext(): void {
 
 /** Whether anything is left to build. */
 function building(): boolean {
-  return buildPending || mountQueue.length > 0 || growQueue.size > 0;
+  return buildPending || drawnQueue.length > 0 || mountQueue.length > 0 || growQueue.size > 0;
 }
 
 /** Whether the section around draws in full at once (the share layout). */
@@ -240,6 +253,34 @@ export function LayoutPiece({
     : { height: `${height}px` };
   return (
     <div class={className ? `${PIECE_CLASS} ${className}` : PIECE_CLASS} style={place}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * A box inside a deferred section that the browser may not skip (a row in it may be scrolled to,
+ * and WebKit does not scroll to an element inside a skipped box), laid out in the task after the
+ * one that drew it: asking for its box there lays out only what is new, the boxes drawn before it
+ * being laid out already, where the section's idle layout would take on all of them in one task.
+ * Each time it is drawn again it is laid out again; the share layout lays it out with the rest.
+ */
+export function LaidOutWhenDrawn({
+  class: className,
+  height,
+  children,
+}: {
+  class: string;
+  height: number;
+  children: ComponentChildren;
+}) {
+  const drawAll = useContext(DrawAll);
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!drawAll && ref.current) scheduleLayOutDrawn(ref.current);
+  });
+  return (
+    <div ref={ref} class={className} style={{ height: `${height}px` }}>
       {children}
     </div>
   );

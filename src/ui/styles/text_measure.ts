@@ -7,30 +7,42 @@ import { FIGURE_CJK_WEIGHT, FIGURE_FONT, FIGURE_WEIGHT, figureRuns, TEXT_FONT } 
  * (unit tests' DOM) every answer is null and callers keep their plain layout.
  */
 
-/** One context per font: setting a context's font parses it, so fonts are never switched. */
-const contexts = new Map<string, CanvasRenderingContext2D | null>();
+/**
+ * The one context every width is read from, its font set to each text's own before reading:
+ * making a canvas context costs a phone milliseconds (tens for a page's dozen fonts), setting
+ * a font on one next to nothing.
+ */
+let context: CanvasRenderingContext2D | null | undefined;
+/** The font `context` is set to. */
+let contextFont = "";
+/** Fonts checked to measure. */
+const measuringFonts = new Set<string>();
 /** False once a canvas turned out not to measure (a DOM without a drawing backend). */
 let canMeasure = true;
 
+function newContext(): CanvasRenderingContext2D | null {
+  const ctx = globalThis.document?.createElement("canvas")?.getContext("2d") ?? null;
+  return ctx && typeof ctx.measureText === "function" ? ctx : null;
+}
+
 function contextFor(font: string): CanvasRenderingContext2D | null {
   if (!canMeasure) return null;
-  const known = contexts.get(font);
-  if (known !== undefined) return known;
-  let ctx: CanvasRenderingContext2D | null = null;
   try {
-    const canvas = globalThis.document?.createElement("canvas");
-    ctx = canvas?.getContext("2d") ?? null;
-    if (ctx && typeof ctx.measureText === "function") {
-      ctx.font = font;
-      // a context that measures nothing cannot help
-      if (!(ctx.measureText("0").width > 0)) ctx = null;
-    } else ctx = null;
+    context ??= newContext();
+    if (context && contextFont !== font) {
+      context.font = font;
+      contextFont = font;
+    }
+    // a context that measures nothing cannot help
+    if (context && !measuringFonts.has(font)) {
+      if (context.measureText("0").width > 0) measuringFonts.add(font);
+      else context = null;
+    }
   } catch {
-    ctx = null;
+    context = null;
   }
-  if (!ctx) canMeasure = false;
-  contexts.set(font, ctx);
-  return ctx;
+  if (!context) canMeasure = false;
+  return context;
 }
 
 /** Widths already measured, by font and text: the same labels come back on every build. */
