@@ -75,11 +75,16 @@ function fakeCanvas(picturesIn = 0) {
 
 /** The content as one image, every row drawn from it. */
 function oneImage(plan: RasterPlan): ContentBand[] {
-  const loaded = Promise.resolve({
-    image: {} as CanvasImageSource,
-    pictures: ["data:image/png;base64,AAAA"],
-  });
-  return [{ top: 0, bottom: plan.height, load: () => loaded, release() {} }];
+  const loaded = Promise.resolve({ image: {} as CanvasImageSource });
+  return [
+    {
+      top: 0,
+      bottom: plan.height,
+      pictures: () => ["data:image/png;base64,AAAA"],
+      load: () => loaded,
+      release() {},
+    },
+  ];
 }
 
 /** Every strip drawn for an encoder that takes what `intake` says. */
@@ -87,6 +92,54 @@ async function strips(plan: RasterPlan, intake: StripIntake = { bitmaps: false, 
   const all: Strip[] = [];
   for await (const strip of drawStrips(oneImage(plan), plan, intake)) all.push(strip);
   return all;
+}
+
+/**
+ * What is drawn in WebKit, in order, for bands of one strip each with these pictures: a band's
+ * whole content (its wait for pictures) or its strip. Each wait sees the pictures come in on its
+ * second drawing of the whole content.
+ */
+async function drawnInWebKit(pictures: string[][]): Promise<string[]> {
+  vi.spyOn(navigator, "userAgent", "get").mockReturnValue(IOS);
+  const log: string[] = [];
+  const wholeDraws = new Map<number, number>();
+  let lastWhole = -1;
+  const canvas = () => ({
+    fillStyle: "",
+    setTransform() {},
+    fillRect() {},
+    drawImage: (image: { band: number }, ...rect: number[]) => {
+      if (rect.length === 4) {
+        wholeDraws.set(image.band, (wholeDraws.get(image.band) ?? 0) + 1);
+        lastWhole = image.band;
+      }
+      log.push(`${rect.length === 4 ? "whole" : "strip"} ${image.band}`);
+    },
+    getImageData: (_x: number, _y: number, w: number, h: number) => ({
+      data: new Uint8ClampedArray(w * h * 4).fill(Math.min(wholeDraws.get(lastWhole) ?? 0, 2)),
+    }),
+  });
+  const create = document.createElement.bind(document);
+  vi.spyOn(document, "createElement").mockImplementation((tag: string) => {
+    if (tag !== "canvas") return create(tag);
+    const ctx = canvas();
+    return { getContext: () => ctx } as unknown as HTMLCanvasElement;
+  });
+  const plan = planRaster(375, (pictures.length * 2048) / 3, 3);
+  const bands = pictures.map((drawn, index): ContentBand => {
+    const loaded = Promise.resolve({ image: { band: index } as unknown as CanvasImageSource });
+    return {
+      top: index * 2048,
+      bottom: (index + 1) * 2048,
+      pictures: () => drawn,
+      load: () => loaded,
+      release() {},
+    };
+  });
+  for await (const _ of drawStrips(bands, plan, { bitmaps: false, unread: 0 })) {
+    // taken as they come
+  }
+  return log;
 }
 
 describe("rasterize", () => {
@@ -109,51 +162,27 @@ describe("rasterize", () => {
   });
 
   it("in WebKit, waits for the pictures of a band only when one of them is new, while earlier strips are drawn", async () => {
-    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(IOS);
-    // what is drawn, in order: a band's whole content (its wait) or one of its strips; each
-    // wait sees the pictures come in on its second drawing of the whole content
-    const log: string[] = [];
-    const wholeDraws = new Map<number, number>();
-    let lastWhole = -1;
-    const canvas = () => ({
-      fillStyle: "",
-      setTransform() {},
-      fillRect() {},
-      drawImage: (image: { band: number }, ...rect: number[]) => {
-        if (rect.length === 4) {
-          wholeDraws.set(image.band, (wholeDraws.get(image.band) ?? 0) + 1);
-          lastWhole = image.band;
-        }
-        log.push(`${rect.length === 4 ? "whole" : "strip"} ${image.band}`);
-      },
-      getImageData: (_x: number, _y: number, w: number, h: number) => ({
-        data: new Uint8ClampedArray(w * h * 4).fill(Math.min(wholeDraws.get(lastWhole) ?? 0, 2)),
-      }),
-    });
-    const create = document.createElement.bind(document);
-    vi.spyOn(document, "createElement").mockImplementation((tag: string) => {
-      if (tag !== "canvas") return create(tag);
-      const ctx = canvas();
-      return { getContext: () => ctx } as unknown as HTMLCanvasElement;
-    });
-    // four bands of one strip each
-    const plan = planRaster(375, 8192 / 3, 3);
-    const band = (index: number, pictures: string[]): ContentBand => {
-      const loaded = Promise.resolve({ image: { band: index } as unknown as CanvasImageSource, pictures });
-      return { top: index * 2048, bottom: (index + 1) * 2048, load: () => loaded, release() {} };
-    };
-    const bands = [band(0, ["a.png", "b.png"]), band(1, ["b.png"]), band(2, []), band(3, ["a.png", "c.png"])];
-    for await (const _ of drawStrips(bands, plan, { bitmaps: false, unread: 0 })) {
-      // taken as they come
-    }
+    const log = await drawnInWebKit([["a.png", "b.png"], ["b.png"], [], ["a.png", "c.png"]]);
     // only the first band and the last, the only one with a new picture, wait
-    expect([...wholeDraws.keys()]).toEqual([0, 3]);
-    const strips = log.filter((l) => l.startsWith("strip"));
-    expect(strips).toEqual(["strip 0", "strip 1", "strip 2", "strip 3"]);
+    expect(new Set(log.filter((l) => l.startsWith("whole")))).toEqual(new Set(["whole 0", "whole 3"]));
+    expect(log.filter((l) => l.startsWith("strip"))).toEqual(["strip 0", "strip 1", "strip 2", "strip 3"]);
     // every band's strip after its wait; the last band's wait begun before the strips above it end
     expect(log.lastIndexOf("whole 0")).toBeLessThan(log.indexOf("strip 0"));
     expect(log.lastIndexOf("whole 3")).toBeLessThan(log.indexOf("strip 3"));
     expect(log.indexOf("whole 3")).toBeLessThan(log.indexOf("strip 2"));
+  });
+
+  it("in WebKit, starts the waits of two bands further on early, and no more", async () => {
+    const log = await drawnInWebKit([["a.png"], [], [], [], [], [], ["b.png"], ["c.png"], ["d.png"]]);
+    expect(new Set(log.filter((l) => l.startsWith("whole")))).toEqual(
+      new Set(["whole 0", "whole 6", "whole 7", "whole 8"]),
+    );
+    for (const band of [6, 7, 8])
+      expect(log.lastIndexOf(`whole ${band}`)).toBeLessThan(log.indexOf(`strip ${band}`));
+    // bands 6 and 7 before the bands loaded ahead reach them; band 8 only once one of them is drawn
+    expect(log.indexOf("whole 6")).toBeLessThan(log.indexOf("strip 3"));
+    expect(log.indexOf("whole 7")).toBeLessThan(log.indexOf("strip 3"));
+    expect(log.indexOf("whole 8")).toBeGreaterThan(log.indexOf("strip 3"));
   });
 
   it("draws every row once, top to bottom, and gives the canvas back", async () => {

@@ -85,10 +85,9 @@ async function waitForPictures(ctx: Context2D, image: CanvasImageSource, plan: R
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-/** A band's image, and the addresses of the pictures it may draw (which WebKit may paint late). */
+/** A band's image. */
 export interface BandImage {
   image: CanvasImageSource;
-  pictures: readonly string[];
 }
 
 /**
@@ -98,6 +97,11 @@ export interface BandImage {
 export interface ContentBand {
   top: number;
   bottom: number;
+  /**
+   * The addresses of the pictures its image may draw, known before the image loads (the band's
+   * text, worked out for them, is kept for its load).
+   */
+  pictures(): readonly string[];
   /** The band's image, loaded on the first call; every call gives that same load until `release`. */
   load(): Promise<BandImage>;
   /** Lets the band's image go: its strips are drawn. */
@@ -111,6 +115,12 @@ export interface ContentBand {
  */
 const LOAD_AHEAD = 2;
 
+/**
+ * Bands further on than those loaded ahead that may already load and wait for their pictures
+ * (WebKit): with the bands loaded ahead, at most five band images are alive at once.
+ */
+const PICTURES_AHEAD = 2;
+
 /** Each band's image, ready to be drawn, the next ones prepared as one is taken. */
 interface PreparedBands {
   take(band: number): Promise<BandImage>;
@@ -120,43 +130,73 @@ interface PreparedBands {
 /**
  * Each band's image, once loaded and, in WebKit, once its pictures have come in. A band waits
  * only if it has a picture no band before it has (WebKit keeps a picture it has decoded for the
- * next band that draws the same one). A band loaded ahead waits while the strips before it are
- * drawn and compressed, on a canvas of its own: the wait is mostly time for WebKit to decode,
- * which the page's thread would otherwise spend idle. The waits come one after the other, in
- * band order, so which band waits does not depend on which loads first.
+ * next band that draws the same one); which bands those are is worked out from the bands' texts,
+ * a band per task, before their images load. Such a band loads and waits early, while the
+ * strips before it are drawn and compressed: the wait is mostly time for WebKit to decode, which
+ * the page's thread would otherwise spend idle. The waits share one canvas of their own.
  */
 function preparedBands(bands: readonly ContentBand[], plan: RasterPlan): PreparedBands {
+  const late = paintsEmbeddedImagesLate();
   const prepared: Array<Promise<BandImage>> = [];
-  const drawnBefore = new Set<string>();
+  const seen = new Set<string>();
+  /** Whether each band, of those worked out so far, waits for its pictures. */
+  const waits: boolean[] = [];
   let waitCanvas: HTMLCanvasElement | null = null;
-  const prepare = (b: number): Promise<BandImage> => {
+  let scanning = false;
+  let released = false;
+
+  /** Whether band `b` waits, the bands before it worked out first. */
+  const waitsFor = (b: number): boolean => {
+    while (waits.length <= b) {
+      const pictures = bands[waits.length]!.pictures();
+      waits.push(pictures.some((p) => !seen.has(p)));
+      for (const picture of pictures) seen.add(picture);
+    }
+    return waits[b]!;
+  };
+  /** Works out the bands not asked for yet, one per task. */
+  const scanRest = async () => {
+    if (scanning) return;
+    scanning = true;
+    while (!released && waits.length < bands.length) {
+      await yieldToPage();
+      if (!released) waitsFor(waits.length);
+    }
+  };
+  const prepare = (b: number, wait: boolean): Promise<BandImage> => {
     const known = prepared[b];
     if (known) return known;
-    const before = b > 0 ? prepare(b - 1) : null;
     const loaded = bands[b]!.load();
-    const ready = (async () => {
-      if (before) await before;
-      const band = await loaded;
-      // drawing the whole content makes every picture in it start decoding
-      if (paintsEmbeddedImagesLate() && band.pictures.some((p) => !drawnBefore.has(p))) {
-        waitCanvas ??= readableCanvas(plan);
-        await waitForPictures(context2d(waitCanvas), band.image, plan);
-      }
-      for (const picture of band.pictures) drawnBefore.add(picture);
-      return band;
-    })();
+    const ready = wait
+      ? loaded.then(async (band) => {
+          waitCanvas ??= readableCanvas(plan);
+          // drawing the whole content makes every picture in it start decoding
+          await waitForPictures(context2d(waitCanvas), band.image, plan);
+          return band;
+        })
+      : loaded;
     // a failure is reported when its band's turn comes
     ready.catch(() => {});
-    loaded.catch(() => {});
     prepared[b] = ready;
     return ready;
   };
   return {
     take(band) {
-      for (let i = band + 1; i <= band + LOAD_AHEAD && i < bands.length; i++) prepare(i);
-      return prepare(band);
+      const last = Math.min(bands.length - 1, band + LOAD_AHEAD);
+      for (let i = band + 1; i <= last; i++) prepare(i, late && waitsFor(i));
+      if (late) {
+        let early = 0;
+        for (let i = last + 1; i < waits.length && early < PICTURES_AHEAD; i++) {
+          if (!waits[i]) continue;
+          prepare(i, true);
+          early++;
+        }
+        void scanRest();
+      }
+      return prepare(band, late && waitsFor(band));
     },
     release() {
+      released = true;
       if (waitCanvas) release(waitCanvas);
     },
   };

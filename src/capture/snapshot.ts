@@ -75,21 +75,38 @@ export async function takeSnapshot(
     const bands = bandRows(plan.height, rows(first), rows(rest)).map(({ top, bottom }, index) => {
       let loading: Promise<BandImage> | null = null;
       let decoded: HTMLImageElement | null = null;
+      // the band's text, once worked out, until its image is made from it; its pictures after it
+      let text: string | null = null;
+      let pictures: readonly string[] | null = null;
+      const build = (): string => {
+        if (text === null) {
+          // the whole content too is a band, over all of it: what is not drawn is left out of it
+          const band = page.svg({ top: top / plan.pixelRatio, bottom: bottom / plan.pixelRatio });
+          text = band.svg;
+          pictures = band.pictures;
+        }
+        return text;
+      };
       const load = async (): Promise<BandImage> => {
         await yieldToPage();
-        // the whole content too is a band, over all of it: what is not drawn is left out of it
-        const band = page.svg({ top: top / plan.pixelRatio, bottom: bottom / plan.pixelRatio });
-        const image = await loadImage(band.svg);
+        const svg = build();
+        text = null;
+        const image = await loadImage(svg);
         decoded = image;
-        markTiming(TIMING.captureBand, { band: index, chars: band.svg.length });
-        return { image, pictures: band.pictures };
+        markTiming(TIMING.captureBand, { band: index, chars: svg.length });
+        return { image };
       };
       return {
         top,
         bottom,
+        pictures() {
+          if (pictures === null) build();
+          return pictures ?? [];
+        },
         load: () => (loading ??= load()),
         release() {
           loading = null;
+          text = null;
           // the decoded picture goes now rather than whenever the image is collected
           decoded?.removeAttribute("src");
           decoded = null;
