@@ -154,13 +154,22 @@ function preparedBands(bands: readonly ContentBand[], plan: RasterPlan): Prepare
     }
     return waits[b]!;
   };
-  /** Works out the bands not asked for yet, one per task. */
+  /**
+   * Works out the bands not asked for yet, one per task. A band whose text cannot be worked out
+   * stops it: its failure is reported when that band is asked for.
+   */
   const scanRest = async () => {
     if (scanning) return;
     scanning = true;
-    while (!released && waits.length < bands.length) {
-      await yieldToPage();
-      if (!released) waitsFor(waits.length);
+    try {
+      for (;;) {
+        await yieldToPage();
+        // a band asked for meanwhile may have worked out the rest
+        if (released || waits.length >= bands.length) return;
+        waitsFor(waits.length);
+      }
+    } catch {
+      // reported with its band
     }
   };
   const prepare = (b: number, wait: boolean): Promise<BandImage> => {
