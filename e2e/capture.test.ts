@@ -276,11 +276,19 @@ describe("captureToPng in Chromium", () => {
     await page.close();
   });
 
-  it("reads the strips' bitmaps through a canvas in workers that have no VideoFrame", async () => {
+  it.each([
+    ["that have no VideoFrame", "self.VideoFrame = undefined;"],
+    [
+      // as an engine does that does not know the option: the frame's own order, BGRA here
+      "whose VideoFrame ignores the order of bytes asked for",
+      `{ const copy = VideoFrame.prototype.copyTo;
+         VideoFrame.prototype.copyTo = function (to, { format, ...rest } = {}) { return copy.call(this, to, rest); }; }`,
+    ],
+  ])("reads the strips' bitmaps through a canvas in workers %s", async (_name, script) => {
     const page = await openLab("players=25&odd=0", (p) =>
       p.route("**/png_worker.ts*", async (route) => {
         const response = await route.fetch();
-        const body = `self.VideoFrame = undefined;\n${await response.text()}`;
+        const body = `${script}\n${await response.text()}`;
         await route.fulfill({ response, body });
       }),
     );

@@ -60,12 +60,45 @@ function readingCanvas(): OffscreenCanvasRenderingContext2D {
  * Copies rows of a bitmap into one buffer used again for every piece, through a `VideoFrame`
  * that copies its pixels out as RGBA. `getImageData` gives a new buffer for every piece instead,
  * and a thread collects them only once tens of MB have piled up: six threads held 350 MB more.
- * False once this thread has found that it cannot; null until it has tried.
+ * True once a test copy came out right (`frameCopyWorks`), false where it did not or a copy
+ * failed: the canvas reads the pixels then.
  */
-let copiesFrames: boolean | null = typeof VideoFrame === "function" ? null : false;
+let copiesFrames = false;
 let piece: Uint8Array | null = null;
 
-/** Reads rows `[y, y + n)` of the bitmap into `piece`, or returns null where frames cannot copy. */
+/**
+ * Whether a frame copies a canvas's pixels out exactly, as RGBA. An engine that does not know the
+ * `format` option ignores it and copies in the frame's own order, often BGRA: red and blue would
+ * trade places in the image.
+ */
+async function frameCopyWorks(): Promise<boolean> {
+  try {
+    if (typeof VideoFrame !== "function") return false;
+    const canvas = new OffscreenCanvas(2, 1);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return false;
+    ctx.fillStyle = "rgb(255, 128, 0)";
+    ctx.fillRect(0, 0, 1, 1);
+    ctx.fillStyle = "rgb(0, 64, 255)";
+    ctx.fillRect(1, 0, 1, 1);
+    const frame = new VideoFrame(canvas, { timestamp: 0 });
+    try {
+      const out = new Uint8Array(8);
+      await frame.copyTo(out, {
+        rect: { x: 0, y: 0, width: 2, height: 1 },
+        layout: [{ offset: 0, stride: 8 }],
+        format: "RGBA",
+      } as VideoFrameCopyToOptions);
+      return out.join() === "255,128,0,255,0,64,255,255";
+    } finally {
+      frame.close();
+    }
+  } catch {
+    return false;
+  }
+}
+
+/** Reads rows `[y, y + n)` of the bitmap into `piece`, or returns null once frames cannot copy. */
 async function copyRows(frame: VideoFrame, y: number, n: number): Promise<Uint8Array | null> {
   piece ??= new Uint8Array(width * READ_ROWS * 4);
   const rows = piece.subarray(0, width * n * 4);
@@ -75,13 +108,11 @@ async function copyRows(frame: VideoFrame, y: number, n: number): Promise<Uint8A
       layout: [{ offset: 0, stride: width * 4 }],
       format: "RGBA",
     } as VideoFrameCopyToOptions);
-  } catch (error) {
-    // a thread that copied once and then fails fails the image
-    if (copiesFrames) throw error;
+  } catch {
+    // this piece and the rest through the canvas
     copiesFrames = false;
     return null;
   }
-  copiesFrames = true;
   return rows;
 }
 
@@ -91,7 +122,7 @@ async function writeBitmap(bitmap: ImageBitmap, rows: number, write: (piece: Uin
   try {
     if (bitmap.width !== width || bitmap.height < rows)
       throw new Error(`bitmap of ${bitmap.width} × ${bitmap.height} for ${width} × ${rows}`);
-    if (copiesFrames !== false) {
+    if (copiesFrames) {
       try {
         frame = new VideoFrame(bitmap, { timestamp: 0 });
       } catch {
@@ -101,7 +132,7 @@ async function writeBitmap(bitmap: ImageBitmap, rows: number, write: (piece: Uin
     for (let y = 0; y < rows; y += READ_ROWS) {
       const n = Math.min(READ_ROWS, rows - y);
       // the pixels are read before the next piece, the buffer used again once they are compressed
-      const copied = frame && copiesFrames !== false ? await copyRows(frame, y, n) : null;
+      const copied = frame && copiesFrames ? await copyRows(frame, y, n) : null;
       await write(toScanlines(copied ?? readThroughCanvas(bitmap, y, n), width, n, colorType));
     }
   } finally {
@@ -168,8 +199,9 @@ async function warmUp(stripRows: number, bitmaps: boolean): Promise<void> {
       colorType,
       true,
     );
-    // a thread that copies frames reads no canvas, unless its first copy fails
-    if (bitmaps && copiesFrames === false) readingCanvas().getImageData(0, 0, 1, 1);
+    // a thread that copies frames reads no canvas, unless a copy fails
+    if (bitmaps) copiesFrames = await frameCopyWorks();
+    if (bitmaps && !copiesFrames) readingCanvas().getImageData(0, 0, 1, 1);
   } catch {
     // the strips then pay for it themselves
   }
