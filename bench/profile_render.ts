@@ -15,7 +15,7 @@ import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { launchBrowser } from "../e2e/engine/chromium";
 import { serveBundle } from "../e2e/site";
-import { openRealPage, squadBody, TIMING, throttle, VIEWPORT } from "./real_page";
+import { callAndPaint, openRealPage, squadBody, TIMING, throttle, VIEWPORT } from "./real_page";
 
 const { values: args } = parseArgs({
   options: {
@@ -94,28 +94,7 @@ async function main(): Promise<void> {
     await browser.startTracing(page, {
       categories: ["devtools.timeline", "blink.user_timing", "toplevel"],
     });
-    // the host call, marked in the page; resolves with the first screen painted
-    await page.evaluate(
-      ({ answer }) =>
-        new Promise<void>((painted) => {
-          const observer = new PerformanceObserver((list) => {
-            if (!list.getEntriesByName(answer).length) return;
-            observer.disconnect();
-            requestAnimationFrame(() => setTimeout(painted, 0));
-          });
-          observer.observe({ type: "mark" });
-          performance.mark("bench:call");
-          (window as unknown as { teamReport: { postMessage(t: string): void } }).teamReport.postMessage(
-            JSON.stringify({
-              channel: "teamReport",
-              id: 1,
-              method: "gotoTeamReportPage",
-              args: { scheduleId: 1, teamName: "bench", scheduleName: "训练", timeString: "2026-12-20" },
-            }),
-          );
-        }),
-      { answer: TIMING.answer },
-    );
+    await callAndPaint(page);
     const laidOut = page.evaluate(
       (mark) =>
         new Promise<void>((done) => {

@@ -175,6 +175,34 @@ export async function timeRender(page: Page, waitFullMs = 0, inbound = "teamRepo
   );
 }
 
+/**
+ * The host's `gotoTeamReportPage` call for schedule 1, marked in the page (`bench:call`) right
+ * before it is posted; resolves once the first screen after the answer has been painted.
+ */
+export async function callAndPaint(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ answer }) =>
+      new Promise<void>((painted) => {
+        const observer = new PerformanceObserver((list) => {
+          if (!list.getEntriesByName(answer).length) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(painted, 0));
+        });
+        observer.observe({ type: "mark" });
+        performance.mark("bench:call");
+        (window as unknown as { teamReport: { postMessage(t: string): void } }).teamReport.postMessage(
+          JSON.stringify({
+            channel: "teamReport",
+            id: 1,
+            method: "gotoTeamReportPage",
+            args: { scheduleId: 1, teamName: "bench", scheduleName: "训练", timeString: "2026-12-20" },
+          }),
+        );
+      }),
+    { answer: TIMING.answer },
+  );
+}
+
 /** Settles the report after `timeRender`: fonts and pictures in, a quiet moment. */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {

@@ -28,6 +28,7 @@ import { launchBrowser } from "../e2e/engine/chromium";
 import { PageHost } from "../e2e/page_host";
 import { serveBundle, startReportService } from "../e2e/site";
 import {
+  callAndPaint,
   machineLine,
   openRealPage,
   PIXEL_RATIO,
@@ -175,26 +176,7 @@ async function runScroll(
     await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
     await page.evaluate(SCROLL_RECORDER, TIMING.laidOut);
     // the host call, and the first screen painted after the answer
-    await page.evaluate(
-      ({ answer }) =>
-        new Promise<void>((painted) => {
-          const observer = new PerformanceObserver((list) => {
-            if (!list.getEntriesByName(answer).length) return;
-            observer.disconnect();
-            requestAnimationFrame(() => setTimeout(painted, 0));
-          });
-          observer.observe({ type: "mark" });
-          (window as unknown as { teamReport: { postMessage(t: string): void } }).teamReport.postMessage(
-            JSON.stringify({
-              channel: "teamReport",
-              id: 1,
-              method: "gotoTeamReportPage",
-              args: { scheduleId: 1, teamName: "bench", scheduleName: "训练", timeString: "2026-12-20" },
-            }),
-          );
-        }),
-      { answer: TIMING.answer },
-    );
+    await callAndPaint(page);
     const start = await page.evaluate(() => performance.now());
     let steps = 0;
     let height = 0;
