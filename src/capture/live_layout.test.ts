@@ -32,30 +32,28 @@ function page() {
 }
 
 describe("LiveLayout while the page changes", () => {
-  it.each<[string, (node: HTMLElement) => void]>([
-    ["a picture coming in", (n) => n.querySelector<HTMLElement>(".pic")!.style.setProperty("opacity", "1")],
-    ["a picture given up for its fallback", (n) => n.querySelector(".pic")!.remove()],
-    ["a fallback put in", (n) => n.querySelector(".box")!.append(document.createElement("img"))],
-  ])("keeps reading boxes after %s inside a box that keeps changes inside", async (_, change) => {
-    const { node, layout, row, changed } = page();
-    change(node);
-    await changed();
-    expect(layout.span(row)).toBeDefined();
-    layout.close();
-  });
-
-  it.each<[string, (node: HTMLElement) => void]>([
-    ["a text outside it", (n) => n.querySelector(".row")!.append(" and more")],
+  it.each<[string, (node: HTMLElement) => void, boolean]>([
+    // inside a box that keeps changes inside
+    [
+      "a picture coming in",
+      (n) => n.querySelector<HTMLElement>(".pic")!.style.setProperty("opacity", "1"),
+      true,
+    ],
+    ["a picture given up for its fallback", (n) => n.querySelector(".pic")!.remove(), true],
+    ["a fallback put in", (n) => n.querySelector(".box")!.append(document.createElement("img")), true],
+    // outside it, or the box itself
+    ["a text outside it", (n) => n.querySelector(".row")!.append(" and more"), false],
     [
       "the box itself resized",
       (n) => n.querySelector<HTMLElement>(".box")!.style.setProperty("height", "60px"),
+      false,
     ],
-    ["the box removed", (n) => n.querySelector(".box")!.remove()],
-  ])("reads no more boxes after %s", async (_, change) => {
+    ["the box removed", (n) => n.querySelector(".box")!.remove(), false],
+  ])("after %s, still reads boxes: %s", async (_, change, keepsReading) => {
     const { node, layout, row, changed } = page();
     change(node);
     await changed();
-    expect(layout.span(row)).toBeUndefined();
+    expect(layout.span(row) !== undefined).toBe(keepsReading);
     layout.close();
   });
 });

@@ -15,6 +15,14 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+/** Records the names of the marks the page sets into `names`. */
+function recordMarks(names: string[]): void {
+  vi.spyOn(performance, "mark").mockImplementation((name) => {
+    names.push(name);
+    return undefined as unknown as PerformanceMark;
+  });
+}
+
 function Sections({ sharing }: { sharing: boolean }) {
   return (
     <div>
@@ -52,10 +60,7 @@ describe("DeferredSection", () => {
   it("once every section is on the page, works out each one's style and layout in idle time, piece by piece in page order, then marks it", async () => {
     vi.useFakeTimers();
     const log: string[] = [];
-    vi.spyOn(performance, "mark").mockImplementation((name) => {
-      log.push(name);
-      return undefined as unknown as PerformanceMark;
-    });
+    recordMarks(log);
     // asking for a style, then a box, inside a skipped section is what makes the browser work
     // out its style, then lay it out
     const style = window.getComputedStyle.bind(window);
@@ -110,10 +115,7 @@ describe("DeferredSection", () => {
   it("grows each list a slice per task, the upper list first, and marks the sections complete after the last slice", async () => {
     vi.useFakeTimers();
     const marks: string[] = [];
-    vi.spyOn(performance, "mark").mockImplementation((name) => {
-      marks.push(name);
-      return undefined as unknown as PerformanceMark;
-    });
+    recordMarks(marks);
     function List({ name, count }: { name: string; count: number }) {
       const shown = useRowSlices(count, 2);
       return <p>{`${name}${shown}`}</p>;
@@ -143,10 +145,7 @@ describe("DeferredSection", () => {
   it("still marks the sections laid out when a list starts growing while their layout is under way", async () => {
     vi.useFakeTimers();
     const marks: string[] = [];
-    vi.spyOn(performance, "mark").mockImplementation((name) => {
-      marks.push(name);
-      return undefined as unknown as PerformanceMark;
-    });
+    recordMarks(marks);
     // every layout step takes a task's whole share: one step per task
     let now = 0;
     vi.spyOn(performance, "now").mockImplementation(() => (now += 10));
