@@ -279,10 +279,12 @@ describe("captureToPng in Chromium", () => {
   it.each([
     ["that have no VideoFrame", "self.VideoFrame = undefined;"],
     [
-      // as an engine does that does not know the option: the frame's own order, BGRA here
-      "whose VideoFrame ignores the order of bytes asked for",
-      `{ const copy = VideoFrame.prototype.copyTo;
-         VideoFrame.prototype.copyTo = function (to, { format, ...rest } = {}) { return copy.call(this, to, rest); }; }`,
+      // the frame's copy is in another order than the one it names: red and blue would trade places
+      "whose VideoFrame names another order than its copy's",
+      `{ const own = Object.getOwnPropertyDescriptor(VideoFrame.prototype, "format").get;
+         Object.defineProperty(VideoFrame.prototype, "format", {
+           get() { return { BGRA: "RGBA", BGRX: "RGBX", RGBA: "BGRA", RGBX: "BGRX" }[own.call(this)] ?? null; },
+         }); }`,
     ],
   ])("reads the strips' bitmaps through a canvas in workers %s", async (_name, script) => {
     const page = await openLab("players=25&odd=0", (p) =>

@@ -84,24 +84,33 @@ describe("crc32", () => {
 
 describe("toScanlines", () => {
   it.each([
-    [1, 1, COLOR_RGB],
-    [1, 3, COLOR_RGB],
-    [2, 2, COLOR_RGB],
-    [5, 4, COLOR_RGB],
-    [1, 3, COLOR_RGBA],
-    [5, 4, COLOR_RGBA],
-  ])("%i px × %i rows, colour type %i: filter byte 0, then the pixels", (width, rows, colorType) => {
-    const source = pixels(width, rows, 7);
-    const lines = toScanlines(source.slice(), width, rows, colorType);
-    const bpp = colorType === COLOR_RGB ? 3 : 4;
-    const expected: number[] = [];
-    for (let y = 0; y < rows; y++) {
-      expected.push(0);
-      for (let x = 0; x < width; x++)
-        for (let c = 0; c < bpp; c++) expected.push(source[(y * width + x) * 4 + c]!);
-    }
-    expect([...lines]).toEqual(expected);
-  });
+    [1, 1, COLOR_RGB, "RGBA"],
+    [1, 3, COLOR_RGB, "RGBA"],
+    [2, 2, COLOR_RGB, "RGBA"],
+    [5, 4, COLOR_RGB, "RGBA"],
+    [1, 3, COLOR_RGBA, "RGBA"],
+    [5, 4, COLOR_RGBA, "RGBA"],
+    // written in place: the first pixels' bytes are read before they are written over
+    [1, 1, COLOR_RGB, "BGRA"],
+    [2, 2, COLOR_RGB, "BGRA"],
+    [5, 4, COLOR_RGB, "BGRA"],
+    [5, 4, COLOR_RGBA, "BGRA"],
+  ] as const)(
+    "%i px × %i rows, colour type %i from %s: filter byte 0, then the pixels",
+    (width, rows, colorType, order) => {
+      const source = pixels(width, rows, 7);
+      const lines = toScanlines(source.slice(), width, rows, colorType, order);
+      const bpp = colorType === COLOR_RGB ? 3 : 4;
+      const channel = order === "RGBA" ? [0, 1, 2, 3] : [2, 1, 0, 3];
+      const expected: number[] = [];
+      for (let y = 0; y < rows; y++) {
+        expected.push(0);
+        for (let x = 0; x < width; x++)
+          for (let c = 0; c < bpp; c++) expected.push(source[(y * width + x) * 4 + channel[c]!]!);
+      }
+      expect([...lines]).toEqual(expected);
+    },
+  );
 });
 
 describe("StripEncoder", () => {

@@ -1,4 +1,5 @@
-import { toScanlines } from "./rows";
+import { COLOR_RGB } from "./png";
+import { type PixelOrder, toScanlines } from "./rows";
 import { stripSegment } from "./segments";
 import type { FromWorker, ToWorker } from "./worker_protocol";
 import { hasCompressionStream } from "./zlib";
@@ -57,48 +58,58 @@ function readingCanvas(): OffscreenCanvasRenderingContext2D {
 }
 
 /**
- * Copies rows of a bitmap into one buffer used again for every piece, through a `VideoFrame`
- * that copies its pixels out as RGBA. `getImageData` gives a new buffer for every piece instead,
- * and a thread collects them only once tens of MB have piled up: six threads held 350 MB more.
- * True once a test copy came out right (`frameCopyWorks`), false where it did not or a copy
+ * Copies rows of a bitmap into one buffer used again for every piece, through a `VideoFrame`,
+ * in the frame's own byte order: asked for RGBA, a frame kept as BGRA (Chromium's canvases)
+ * converts every pixel, a third of this thread's time at 300 players; `toScanlines` puts the
+ * bytes in order instead. `getImageData` gives a new buffer for every piece, and a thread collects
+ * them only once tens of MB have piled up: six threads held 350 MB more.
+ * Set once a test copy came out right (`frameCopyOrder`), null where it did not or a copy
  * failed: the canvas reads the pixels then.
  */
-let copiesFrames = false;
+let frameOrder: PixelOrder | null = null;
 let piece: Uint8Array | null = null;
 
+/** The byte order of a frame's pixels, if it is one that `toScanlines` reads. */
+function orderOf(format: string | null): PixelOrder | null {
+  if (format === "RGBA" || format === "RGBX") return "RGBA";
+  if (format === "BGRA" || format === "BGRX") return "BGRA";
+  return null;
+}
+
 /**
- * Whether a frame copies a canvas's pixels out exactly, as RGBA. An engine that does not know the
- * `format` option ignores it and copies in the frame's own order, often BGRA: red and blue would
- * trade places in the image.
+ * The order in which a frame copies a canvas's pixels out, if they come out exactly as drawn in
+ * the order the frame says: an engine might convert them, or keep them in a layout of its own.
  */
-async function frameCopyWorks(): Promise<boolean> {
+async function frameCopyOrder(): Promise<PixelOrder | null> {
   try {
-    if (typeof VideoFrame !== "function") return false;
+    if (typeof VideoFrame !== "function") return null;
     const canvas = new OffscreenCanvas(2, 1);
     const ctx = canvas.getContext("2d");
-    if (!ctx) return false;
+    if (!ctx) return null;
     ctx.fillStyle = "rgb(255, 128, 0)";
     ctx.fillRect(0, 0, 1, 1);
     ctx.fillStyle = "rgb(0, 64, 255)";
     ctx.fillRect(1, 0, 1, 1);
     const frame = new VideoFrame(canvas, { timestamp: 0 });
     try {
+      const order = orderOf(frame.format);
+      if (!order) return null;
       const out = new Uint8Array(8);
       await frame.copyTo(out, {
         rect: { x: 0, y: 0, width: 2, height: 1 },
         layout: [{ offset: 0, stride: 8 }],
-        format: "RGBA",
-      } as VideoFrameCopyToOptions);
-      return out.join() === "255,128,0,255,0,64,255,255";
+      });
+      const rgb = [...toScanlines(out, 2, 1, COLOR_RGB, order)].join();
+      return rgb === "0,255,128,0,0,64,255" ? order : null;
     } finally {
       frame.close();
     }
   } catch {
-    return false;
+    return null;
   }
 }
 
-/** Reads rows `[y, y + n)` of the bitmap into `piece`, or returns null once frames cannot copy. */
+/** Reads rows `[y, y + n)` of the frame into `piece`, or returns null once frames cannot copy. */
 async function copyRows(frame: VideoFrame, y: number, n: number): Promise<Uint8Array | null> {
   piece ??= new Uint8Array(width * READ_ROWS * 4);
   const rows = piece.subarray(0, width * n * 4);
@@ -106,11 +117,10 @@ async function copyRows(frame: VideoFrame, y: number, n: number): Promise<Uint8A
     await frame.copyTo(rows, {
       rect: { x: 0, y, width, height: n },
       layout: [{ offset: 0, stride: width * 4 }],
-      format: "RGBA",
-    } as VideoFrameCopyToOptions);
+    });
   } catch {
     // this piece and the rest through the canvas
-    copiesFrames = false;
+    frameOrder = null;
     return null;
   }
   return rows;
@@ -122,18 +132,24 @@ async function writeBitmap(bitmap: ImageBitmap, rows: number, write: (piece: Uin
   try {
     if (bitmap.width !== width || bitmap.height < rows)
       throw new Error(`bitmap of ${bitmap.width} × ${bitmap.height} for ${width} × ${rows}`);
-    if (copiesFrames) {
+    if (frameOrder) {
       try {
         frame = new VideoFrame(bitmap, { timestamp: 0 });
       } catch {
-        copiesFrames = false;
+        frameOrder = null;
       }
     }
+    // a frame in another order than the test copy's is read through the canvas
+    const order = frame && orderOf(frame.format) === frameOrder ? frameOrder : null;
     for (let y = 0; y < rows; y += READ_ROWS) {
       const n = Math.min(READ_ROWS, rows - y);
       // the pixels are read before the next piece, the buffer used again once they are compressed
-      const copied = frame && copiesFrames ? await copyRows(frame, y, n) : null;
-      await write(toScanlines(copied ?? readThroughCanvas(bitmap, y, n), width, n, colorType));
+      const copied = frame && order && frameOrder ? await copyRows(frame, y, n) : null;
+      await write(
+        copied
+          ? toScanlines(copied, width, n, colorType, order!)
+          : toScanlines(readThroughCanvas(bitmap, y, n), width, n, colorType),
+      );
     }
   } finally {
     frame?.close();
@@ -200,8 +216,8 @@ async function warmUp(stripRows: number, bitmaps: boolean): Promise<void> {
       true,
     );
     // a thread that copies frames reads no canvas, unless a copy fails
-    if (bitmaps) copiesFrames = await frameCopyWorks();
-    if (bitmaps && !copiesFrames) readingCanvas().getImageData(0, 0, 1, 1);
+    if (bitmaps) frameOrder = await frameCopyOrder();
+    if (bitmaps && !frameOrder) readingCanvas().getImageData(0, 0, 1, 1);
   } catch {
     // the strips then pay for it themselves
   }
