@@ -96,11 +96,15 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
           {state.headerView()}
           {list.length > 0 ? (
             <div>
-              {sections.map(({ key, element, estimate, shared }) =>
+              {sections.map(({ key, element, estimate, shared }, index) =>
                 estimate === null ? (
                   <Fragment key={key}>{element}</Fragment>
                 ) : (
-                  <DeferredSection key={key} sharing={sharing} estimate={estimate}>
+                  <DeferredSection
+                    key={key}
+                    sharing={sharing && (!shared || index < state.sectionsInFull)}
+                    estimate={estimate}
+                  >
                     {/* a section left out of the share image stays on the page, not drawn while
                         sharing: back from a share there is nothing to build again */}
                     {shared ? element : <div hidden={sharing}>{element}</div>}
