@@ -95,6 +95,12 @@ describe("toScanlines", () => {
     [2, 2, COLOR_RGB, "BGRA"],
     [5, 4, COLOR_RGB, "BGRA"],
     [5, 4, COLOR_RGBA, "BGRA"],
+    // widths whose rows start at each offset from a word boundary, four pixels to a step between
+    [9, 5, COLOR_RGB, "RGBA"],
+    [14, 5, COLOR_RGB, "RGBA"],
+    [375, 3, COLOR_RGB, "RGBA"],
+    [390, 3, COLOR_RGB, "BGRA"],
+    [1125, 2, COLOR_RGB, "BGRA"],
   ] as const)(
     "%i px × %i rows, colour type %i from %s: filter byte 0, then the pixels",
     (width, rows, colorType, order) => {
