@@ -20,16 +20,14 @@ import { prepareNode } from "./serialize";
  * Strips per band: each band of the content is an image of its own, loaded while the strips
  * before it are compressed. At 1125 px wide, about 2,700 logical px of content per band: fewer
  * and each image's own cost (a document, its stylesheet) adds up; more and each takes longer to
- * load in one go (bands of eight strips took 225 to 290 ms each on the page's thread at CPU x4,
- * bands of four 150 to 190 ms, for the same time in all at 300 players).
+ * load in one go.
  */
 const BAND_STRIPS = 4;
 /**
- * A content of no more strips than this is drawn from one image: its one image loads in a short
- * task anyway, and a second one would only add its cost (a squad of 25 was half a second slower
- * at x4 in two bands).
+ * Strips per band after the first: the first band is short so that the strips start early, the
+ * others twice as long, for fewer images in all.
  */
-const ONE_IMAGE_STRIPS = 12;
+const LATER_BAND_STRIPS = 8;
 
 export interface SnapshotOptions {
   /** The bundle's own files, for a page that cannot fetch them (`file://`). */
@@ -37,8 +35,9 @@ export interface SnapshotOptions {
   /** The host's copy of a picture the capture could not fetch (a server without CORS). */
   pictureFromHost?: PictureFromHost;
   /**
-   * Strips per band (unless given: `BAND_STRIPS`, and one image for a content of no more than
-   * `ONE_IMAGE_STRIPS` strips); `Infinity` draws the whole content from one image.
+   * Strips per band, for every band (unless given: `BAND_STRIPS` for the first and
+   * `LATER_BAND_STRIPS` for the others, and one image for a content of no more strips than those
+   * two bands); `Infinity` draws the whole content from one image.
    */
   bandStrips?: number;
 }
@@ -63,10 +62,17 @@ export async function takeSnapshot(
     new ResourceCache(undefined, RESOURCE_TIMEOUT_MS, options.ownFiles, options.pictureFromHost),
   );
   try {
-    const strips = options.bandStrips ?? (shortContent(plan) ? Number.POSITIVE_INFINITY : BAND_STRIPS);
-    if (!(strips >= 1)) throw new Error(`invalid bandStrips: ${options.bandStrips}`);
-    const rows = Number.isFinite(strips) ? plan.stripRows * Math.floor(strips) : plan.height;
-    const bands = bandRows(plan.height, rows).map(({ top, bottom }, index) => {
+    const given = options.bandStrips;
+    const [first, rest] =
+      given !== undefined
+        ? [given, given]
+        : shortContent(plan)
+          ? [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY]
+          : [BAND_STRIPS, LATER_BAND_STRIPS];
+    if (!(first >= 1 && rest >= 1)) throw new Error(`invalid bandStrips: ${given}`);
+    const rows = (strips: number) =>
+      Number.isFinite(strips) ? plan.stripRows * Math.floor(strips) : plan.height;
+    const bands = bandRows(plan.height, rows(first), rows(rest)).map(({ top, bottom }, index) => {
       let loading: Promise<BandImage> | null = null;
       let decoded: HTMLImageElement | null = null;
       // the band's text, once worked out, until its image is made from it; its pictures after it
@@ -117,9 +123,13 @@ export async function takeSnapshot(
   }
 }
 
-/** Whether the content is short enough to draw from one image. */
+/**
+ * Whether the content is short enough to draw from one image: no more strips than two bands
+ * hold. Its one image loads in a short task anyway, and a second one would only add its cost (a
+ * squad of 25 was half a second slower at x4 in two bands).
+ */
 function shortContent(plan: RasterPlan): boolean {
-  return Math.ceil(plan.height / plan.stripRows) <= ONE_IMAGE_STRIPS;
+  return Math.ceil(plan.height / plan.stripRows) <= BAND_STRIPS + LATER_BAND_STRIPS;
 }
 
 /** The SVG text as a decoded image. A `data:` URL, not `blob:`, which would taint the canvas. */
