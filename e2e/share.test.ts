@@ -163,6 +163,23 @@ function pixels(png: Uint8Array, points: Array<[number, number]>): Array<[number
   return points.map(([x, y]) => found.get(`${x},${y}`)!);
 }
 
+/**
+ * The most rows in a row, anywhere in the image, that are one flat colour. The report has no gap
+ * of more than 56 logical px: a longer one is a part of the page the image left blank.
+ */
+function longestFlatRun(png: Uint8Array): number {
+  let longest = 0;
+  let run = 0;
+  readPng(png, (_y, row) => {
+    const bpp = row.length / new DataView(png.buffer, png.byteOffset).getUint32(16);
+    let flat = true;
+    for (let i = bpp; i < row.length && flat; i++) flat = row[i] === row[i % bpp];
+    run = flat ? run + 1 : 0;
+    longest = Math.max(longest, run);
+  });
+  return longest;
+}
+
 const near = (actual: [number, number, number], expected: [number, number, number]) =>
   actual.every((c, i) => Math.abs(c - expected[i]!) <= 6);
 
@@ -220,6 +237,9 @@ describe("the share image", () => {
     expect(Math.abs(info.height - 3 * layout.height)).toBeLessThanOrEqual(3);
     const [bottom] = pixels(png, [[600, info.height - 3 * 8]]);
     expect(near(bottom!, [0x3a, 0xc1, 0x7d])).toBe(true);
+    // every part of it drawn: WebKit paints a box under `content-visibility: auto` in an SVG
+    // image as if it were off the screen unless told otherwise
+    expect(longestFlatRun(png)).toBeLessThanOrEqual(3 * 100);
     const largest = await host.page.evaluate(
       () => (window as unknown as { __largestCanvas: number }).__largestCanvas,
     );

@@ -72,6 +72,12 @@ const INHERITED = [
 const SETTLE_ANIMATIONS =
   "*,*::before,*::after{animation-delay:-100000s!important;animation-play-state:paused!important;transition:none!important}";
 
+/**
+ * The page may skip painting its boxes far from the screen (`content-visibility: auto`), the
+ * share layout too: the image draws every one of them.
+ */
+const DRAW_EVERYTHING = "*{content-visibility:visible!important}";
+
 /** Characters XML 1.0 does not allow (controls, lone surrogates, U+FFFE/FFFF): an SVG holding one does not load. */
 const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 /** Any candidate for NOT_XML (surrogate pairs included): a scan several times faster than NOT_XML's. */
@@ -196,7 +202,7 @@ export async function prepareNode(node: HTMLElement, resources: ResourceCache): 
   setStyle(wrapper, inheritedStyle(node.parentElement));
   const sheet = inert.createElementNS(XHTML, "style");
   const [css] = await Promise.all([pageCss(resources), ...pending]);
-  sheet.textContent = `${css}\n${SETTLE_ANIMATIONS}`;
+  sheet.textContent = `${css}\n${SETTLE_ANIMATIONS}${DRAW_EVERYTHING}`;
   pinRoot(clone, width, height);
 
   const rootFont = getComputedStyle(document.documentElement).fontSize;

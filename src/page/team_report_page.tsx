@@ -96,15 +96,11 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
           {state.headerView()}
           {list.length > 0 ? (
             <div>
-              {sections.map(({ key, element, estimate, shared }, index) =>
+              {sections.map(({ key, element, estimate, shared }) =>
                 estimate === null ? (
                   <Fragment key={key}>{element}</Fragment>
                 ) : (
-                  <DeferredSection
-                    key={key}
-                    sharing={sharing && (!shared || index < state.sectionsInFull)}
-                    estimate={estimate}
-                  >
+                  <DeferredSection key={key} sharing={sharing} shared={shared} estimate={estimate}>
                     {/* a section left out of the share image stays on the page, not drawn while
                         sharing: back from a share there is nothing to build again */}
                     {shared ? element : <div hidden={sharing}>{element}</div>}

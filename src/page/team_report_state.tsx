@@ -12,7 +12,6 @@ import { describeJsonValue } from "../json/json_values";
 import type { PlayerReportModel } from "../report/player_report_model";
 import { TeamDataRequest } from "../report/team_data_request";
 import { sortByScore } from "../sections/report_figures";
-import { SECTION_COUNT } from "../sections/section_table";
 import { ScrollController } from "../ui/scroll_controller";
 import { failureText, LOGGING, logger } from "../util/logger";
 import { markTiming, TIMING } from "../util/timing";
@@ -29,9 +28,6 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** After the tasks already waiting: what comes next starts a task of its own. */
 const nextTask = () => delay(0);
-
-/** Longest wait for a frame while the share layout is drawn section by section, in ms. */
-const FRAME_WAIT_MS = 100;
 
 /** After the next frame: by then a rebuild asked for has been applied and laid out. */
 const nextFrame = () =>
@@ -58,12 +54,6 @@ export class _TeamReportPageState {
   playerList: readonly PlayerReportModel[] = [];
   reportArguments: ReportArguments = new Map();
   isSharing = false;
-  /**
-   * While sharing, how many of the report's sections (in page order) the share layout draws in
-   * full so far: one more a frame, rather than every section in one rendering update (half a
-   * second on a phone at 300 players).
-   */
-  sectionsInFull = 0;
   scrollController = new ScrollController();
   /** What the page shows while `playerList` is empty. */
   status: ReportStatus = "empty";
@@ -224,19 +214,10 @@ export class _TeamReportPageState {
     const scroll = this.scrollController;
     const anchor = scroll.anchor(SCROLL_ANCHORS);
     void showProgressHudToNative();
-    this.setState(() => {
-      this.isSharing = true;
-      this.sectionsInFull = 0;
-    });
+    this.setState(() => (this.isSharing = true));
     let bytes: Uint8Array = new Uint8Array(0);
     try {
-      const settled = delay(SHARE_SETTLE_MS);
-      for (let n = 1; n <= SECTION_COUNT; n++) {
-        // a page off the screen draws no frames: its sections are drawn in full all the same
-        await Promise.race([nextFrame(), delay(FRAME_WAIT_MS)]);
-        this.setState(() => (this.sectionsInFull = n));
-      }
-      await settled;
+      await delay(SHARE_SETTLE_MS);
       markTiming(TIMING.captureStart);
       bytes = await this.captureScreenshot(_repaintKey);
     } catch (error) {

@@ -117,9 +117,6 @@ const SECTION_TABLE: readonly Placer[] = [
  * each one's blocks are worked out once here, for its view and its stand-in height alike. Build
  * it again when the list, the width or the language changes.
  */
-/** How many sections the report has, in the order `placeSections` gives them. */
-export const SECTION_COUNT = SECTION_TABLE.length;
-
 export function placeSections(list: Players, width: number, lineHeight: LineHeight): PlacedSection[] {
   return SECTION_TABLE.map((place) => place(list, width, lineHeight));
 }

@@ -145,12 +145,12 @@ export function useRowSlices(count: number, slice = ROWS_PER_SLICE): number {
 
 /*
  * Laying out in idle time. A section under `content-visibility: auto` that is far from the screen
- * is not laid out until it comes near it, or until the share layout draws every section at once:
- * at hundreds of players that is one task of seconds on a phone. So once every section is on the
+ * is not laid out until it comes near it, or until the share image reads its boxes: at hundreds
+ * of players that is one task of seconds on a phone. So once every section is on the
  * page, each is laid out ahead in idle time, a piece per task, while it stays under
  * `content-visibility: auto`: asking for the box of an element inside a skipped section makes the
  * browser lay that section out (its size stays the one it stands in with, so nothing on screen
- * moves), and the layout is kept when the share layout lifts `content-visibility`. A piece is a
+ * moves), and the layout is kept for the share layout, which reads it. A piece is a
  * section or one of the `LayoutPiece`s inside it: the browser lays out a skipped box with the
  * skipped boxes inside it left as they stand, so a long list is laid out group by group. Each
  * piece takes two steps, in tasks of their own where they are long: its style (asking for a
@@ -233,8 +233,7 @@ export function runsOf<T>(items: readonly T[], size: number): Array<{ start: num
 /**
  * A box inside a deferred section, `height` high, that the browser may skip while it is far from
  * the screen: the section's content is laid out a piece at a time in idle time. Its height is
- * given, so skipped or not it is drawn at the same place and size; the share layout draws it as
- * a plain box.
+ * given, so skipped or not it is drawn at the same place and size.
  */
 export function LayoutPiece({
   height,
@@ -291,14 +290,20 @@ export function LaidOutWhenDrawn({
  * built in one go that is a stall of a second or more on a phone, so each such section is put on
  * the page in a task of its own after the first paint, and the browser may skip laying out and
  * painting it while it is far from the screen (`content-visibility: auto`). `estimate` stands
- * in for its height until then. The share layout needs every section drawn at once.
+ * in for its height until then. The share layout draws every section in full at once; the
+ * page may still skip painting those far from the screen (the share image draws all of them:
+ * lifting `content-visibility` on the page too made the switch one rendering update of half a
+ * second on a phone at 300 players). A section left out of the share image has no height then.
  */
 export function DeferredSection({
   sharing,
+  shared = true,
   estimate,
   children,
 }: {
   sharing: boolean;
+  /** Whether it is part of the share image. */
+  shared?: boolean;
   estimate: number;
   children: ComponentChildren;
 }) {
@@ -311,8 +316,9 @@ export function DeferredSection({
   });
   // the same tree either way, so that the content is kept across the share layout
   const content = <DrawAll.Provider value={sharing}>{children}</DrawAll.Provider>;
-  if (sharing) return <div ref={ref}>{content}</div>;
   const style = { contentVisibility: "auto", containIntrinsicSize: `auto ${estimate}px` };
+  // left out of the share image: no height of its own meanwhile; not yet built: built in full
+  if (sharing && (!shared || !ready)) return <div ref={ref}>{content}</div>;
   return ready ? (
     <div ref={ref} class={PIECES_ON_CLASS} style={style}>
       {content}
