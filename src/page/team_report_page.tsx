@@ -69,7 +69,29 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
   // their thousands of elements as they are instead of working all of them out again in the
   // tap's task.
   const locale = currentLocale();
-  const sections = useMemo(() => placeSections(list, width, textLineHeight), [list, width, locale]);
+  // A list comes with the sections of its first screen; the sections below, their blocks and
+  // stand-in heights (tens of milliseconds at hundreds of players on a phone), follow in a task
+  // of their own after that first screen is painted. The share layout needs all of them at once.
+  const placed = useRef<typeof list | null>(null);
+  if (sharing) placed.current = list;
+  const restPlaced = placed.current === list;
+  const first = useMemo(
+    () => (list.length > 0 ? placeSections(list, width, textLineHeight, "first") : []),
+    [list, width, locale],
+  );
+  const rest = useMemo(
+    () => (list.length > 0 && restPlaced ? placeSections(list, width, textLineHeight, "rest") : []),
+    [list, width, locale, restPlaced],
+  );
+  useEffect(() => {
+    if (restPlaced || list.length === 0) return;
+    const timer = setTimeout(() => {
+      placed.current = list;
+      rebuild(0);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [list, restPlaced]);
+  const sections = [...first, ...rest];
   return (
     <div
       style={{

@@ -33,6 +33,14 @@ describe("the section table", () => {
       ["balance", false, true],
       ["rank", false, false],
     ]);
+    // placed in two parts, the first screen's and the rest, the page is the same
+    const parts = [
+      ...placeSections(players(3), 375, lineHeight, "first"),
+      ...placeSections(players(3), 375, lineHeight, "rest"),
+    ];
+    expect(parts.map((s) => [s.key, s.estimate === null])).toEqual(
+      placed.map((s) => [s.key, s.estimate === null]),
+    );
   });
 
   it("gives each chart's view the very blocks its stand-in height was taken from", () => {

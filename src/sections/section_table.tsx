@@ -48,18 +48,25 @@ interface SectionRow<B> {
   shared: boolean;
 }
 
-type Placer = (list: Players, width: number, lineHeight: LineHeight) => PlacedSection;
+interface Placer {
+  /** Whether the section is drawn with the first paint. */
+  first: boolean;
+  place: (list: Players, width: number, lineHeight: LineHeight) => PlacedSection;
+}
 
 /** A row, closed over its blocks' type: the table holds rows of different kinds. */
 function row<B>({ key, view: View, blocks, height, shared }: SectionRow<B>): Placer {
-  return (list, width, lineHeight) => {
-    const section = blocks(list);
-    return {
-      key,
-      element: <View playerList={list} width={width} section={section} />,
-      estimate: height ? height(section, list, width, lineHeight) : null,
-      shared,
-    };
+  return {
+    first: height === null,
+    place: (list, width, lineHeight) => {
+      const section = blocks(list);
+      return {
+        key,
+        element: <View playerList={list} width={width} section={section} />,
+        estimate: height ? height(section, list, width, lineHeight) : null,
+        shared,
+      };
+    },
   };
 }
 
@@ -113,10 +120,24 @@ const SECTION_TABLE: readonly Placer[] = [
 ];
 
 /**
+ * Which of the sections to place: those drawn with the first paint (they come first in the
+ * table), the ones after them, or all.
+ */
+export type SectionPart = "first" | "rest" | "all";
+
+/**
  * The sections for `list` on a screen `width` wide, in page order, in the current language:
  * each one's blocks are worked out once here, for its view and its stand-in height alike. Build
- * it again when the list, the width or the language changes.
+ * it again when the list, the width or the language changes. The sections below the first screen
+ * may be placed apart (`part`): at hundreds of players their blocks are a task's work of their own.
  */
-export function placeSections(list: Players, width: number, lineHeight: LineHeight): PlacedSection[] {
-  return SECTION_TABLE.map((place) => place(list, width, lineHeight));
+export function placeSections(
+  list: Players,
+  width: number,
+  lineHeight: LineHeight,
+  part: SectionPart = "all",
+): PlacedSection[] {
+  return SECTION_TABLE.filter((row) => part === "all" || row.first === (part === "first")).map((row) =>
+    row.place(list, width, lineHeight),
+  );
 }
