@@ -119,25 +119,28 @@ const SECTION_TABLE: readonly Placer[] = [
   }),
 ];
 
-/**
- * Which of the sections to place: those drawn with the first paint (they come first in the
- * table), the ones after them, or all.
- */
-export type SectionPart = "first" | "rest" | "all";
+/** How many sections the page has. */
+export const SECTION_COUNT = SECTION_TABLE.length;
+
+/** How many sections, from the top, are drawn with the first paint. */
+export const FIRST_PAINT_SECTIONS = SECTION_TABLE.findIndex((row) => !row.first);
 
 /**
- * The sections for `list` on a screen `width` wide, in page order, in the current language:
- * each one's blocks are worked out once here, for its view and its stand-in height alike. Build
- * it again when the list, the width or the language changes. The sections below the first screen
- * may be placed apart (`part`): at hundreds of players their blocks are a task's work of their own.
+ * The section at `index` in page order for `list` on a screen `width` wide, in the current
+ * language: its blocks are worked out once here, for its view and its stand-in height alike. At
+ * hundreds of players that is tens of milliseconds on a phone for a chart section, so the page
+ * places them one at a time. Place it again when the list, the width or the language changes.
  */
-export function placeSections(
+export function placeSection(
+  index: number,
   list: Players,
   width: number,
   lineHeight: LineHeight,
-  part: SectionPart = "all",
-): PlacedSection[] {
-  return SECTION_TABLE.filter((row) => part === "all" || row.first === (part === "first")).map((row) =>
-    row.place(list, width, lineHeight),
-  );
+): PlacedSection {
+  return SECTION_TABLE[index]!.place(list, width, lineHeight);
+}
+
+/** Every section for `list`, in page order (`placeSection` for each). */
+export function placeSections(list: Players, width: number, lineHeight: LineHeight): PlacedSection[] {
+  return SECTION_TABLE.map((row) => row.place(list, width, lineHeight));
 }
