@@ -124,8 +124,8 @@ const WARM_UPS: ReadonlyArray<() => unknown> = [
 const WARM_UP_WAIT_MS = 100;
 
 /**
- * Measures a sample in each font the report measures, one per idle moment of the page (or per
- * task, where none comes soon: each is a few milliseconds): the first
+ * Measures a sample in each font the report measures, as many as fit in each idle moment of the
+ * page (one per task where none comes soon: each is a few milliseconds): the first
  * measure in a font (the context made, the font and its fallback for Chinese looked up) takes
  * tens of milliseconds on a phone, which would otherwise fall in the task that draws the answer.
  * What it measures is cached like any other width; nothing else changes.
@@ -133,8 +133,9 @@ const WARM_UP_WAIT_MS = 100;
 export function warmUpTextMeasure(): void {
   if (typeof requestIdleCallback !== "function") return;
   let next = 0;
-  const step = () => {
-    WARM_UPS[next++]?.();
+  const step = (deadline: IdleDeadline) => {
+    do WARM_UPS[next++]?.();
+    while (next < WARM_UPS.length && deadline.timeRemaining() > 0);
     if (next < WARM_UPS.length) requestIdleCallback(step, { timeout: WARM_UP_WAIT_MS });
   };
   requestIdleCallback(step, { timeout: WARM_UP_WAIT_MS });
