@@ -264,11 +264,11 @@ export function LayoutPiece({
 
 /**
  * A box inside a deferred section whose content is laid out in the task after the one that drew
- * it, a row in it being one that may be scrolled to at any time (WebKit does not scroll to an
- * element inside a skipped box that was never laid out). Asking for its content's box there lays
- * out only what is new, the boxes drawn before it being laid out already, where the section's
- * idle layout would take on all of them in one task. Once laid out, the browser may skip it while
- * it is far from the screen (`content-visibility: auto`, its height given): the layout is kept,
+ * it, a row in it being one that may be scrolled to at any time. Asking for its content's box
+ * there lays out only what is new, the boxes drawn before it being laid out already, where the
+ * section's idle layout would take on all of them in one task. Once laid out, the browser may skip
+ * it while it is far from the screen (`content-visibility: auto`, its height given), in an engine
+ * that still scrolls to a row inside it (skipped_scroll.ts; WebKit does not): the layout is kept,
  * and only the boxes near the view are pre-painted and painted, not a list of thousands of
  * elements at once. Each time it is drawn again it is laid out again; the share layout lays it
  * out with the rest.
