@@ -5,6 +5,8 @@ import { connectHostCalls } from "./host/host_calls";
 import { settings } from "./host/settings";
 import { initLocalization } from "./i18n";
 import { _MyAppState, MyApp } from "./page/my_app";
+import { probeScrollIntoSkipped } from "./ui/skipped_scroll";
+import { warmUpTextMeasure } from "./ui/styles/text_measure";
 import { failureText, LOGGING, logger } from "./util/logger";
 
 export * from "./host/host_calls";
@@ -31,6 +33,9 @@ export async function main(channel: Bridge): Promise<void> {
   const container =
     document.getElementById("root") ?? document.body.appendChild(document.createElement("div"));
   render(<MyApp appState={new _MyAppState()} channel={channel} />, container);
+  probeScrollIntoSkipped();
+  // in idle moments until the host asks for a report (and again while its request is under way)
+  warmUpTextMeasure();
 }
 
 if (bridge)

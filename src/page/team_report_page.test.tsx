@@ -275,6 +275,32 @@ describe("the page on screen", () => {
     expect(shownTextOf(container)).toContain("全队综合表现");
   });
 
+  it("draws the overview with the answer and the sections below a task later, all at once for a share tapped in between", async () => {
+    vi.useFakeTimers();
+    const page = new TeamReportPage();
+    page.state.newRequest = () => ({ getTeamReport: async () => [player()] });
+    page.refresh(args(1));
+    await act(() => render(page.view(), container));
+    // the answer's task
+    await act(async () => {
+      await vi.advanceTimersToNextTimerAsync();
+    });
+    expect(shownTextOf(container)).toContain("综合评分");
+    expect(shownTextOf(container)).not.toContain("跑动能力");
+    const seen: boolean[] = [];
+    vi.spyOn(page.state, "captureScreenshot").mockImplementation(async () => {
+      const text = shownTextOf(container);
+      seen.push(["跑动能力", "速度", "爆发力", "力量", "平衡"].every((title) => text.includes(title)));
+      return new Uint8Array(0);
+    });
+    const done = page.state.share();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(600);
+    });
+    await done;
+    expect(seen).toEqual([true]);
+  });
+
   it("registers the capture boundary while on screen and releases it when it leaves", async () => {
     const page = await showPage(args(1));
     expect(_repaintKey.element?.isConnected).toBe(true);

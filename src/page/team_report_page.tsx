@@ -1,7 +1,13 @@
 import { Fragment, type VNode } from "preact";
-import { useEffect, useMemo, useReducer, useRef } from "preact/hooks";
+import { useEffect, useReducer, useRef } from "preact/hooks";
 import { currentLocale } from "../i18n";
-import { placeSections } from "../sections/section_table";
+import type { PlayerReportModel } from "../report/player_report_model";
+import {
+  FIRST_PAINT_SECTIONS,
+  type PlacedSection,
+  placeSection,
+  SECTION_COUNT,
+} from "../sections/section_table";
 import { TeamReportFailed, TeamReportLoading, TeamReportNoData } from "../sections/team_report_no_data";
 import { argb } from "../ui/color";
 import { DeferredSection } from "../ui/deferred";
@@ -44,6 +50,12 @@ export class TeamReportPage {
 function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const placed = useRef<{
+    list: readonly PlayerReportModel[];
+    width: number;
+    locale: string;
+    sections: PlacedSection[];
+  } | null>(null);
   const captureRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -67,9 +79,34 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
   // The sections' elements and stand-in heights are made again only when what they show
   // changes: a rebuild for anything else (the share layout coming and going, above all) leaves
   // their thousands of elements as they are instead of working all of them out again in the
-  // tap's task.
+  // tap's task. A list comes with the sections of its first screen; the sections below are
+  // placed (their blocks and stand-in heights, tens of milliseconds each at hundreds of players
+  // on a phone) a task each after that. The share layout needs all of them at once.
   const locale = currentLocale();
-  const sections = useMemo(() => placeSections(list, width, textLineHeight), [list, width, locale]);
+  let placing = placed.current;
+  // the same list in another width or language: as many sections as were on the page, at once,
+  // so that the page keeps its length under the view
+  let wanted = list.length === 0 ? 0 : sharing ? SECTION_COUNT : FIRST_PAINT_SECTIONS;
+  if (placing?.list !== list || placing.width !== width || placing.locale !== locale) {
+    if (placing?.list === list) wanted = Math.max(wanted, placing.sections.length);
+    placing = placed.current = { list, width, locale, sections: [] };
+  }
+  while (placing.sections.length < wanted)
+    placing.sections.push(placeSection(placing.sections.length, list, width, textLineHeight));
+  useEffect(() => {
+    const next = placed.current;
+    if (!next || next.list.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const placeOne = () => {
+      if (placed.current !== next || next.sections.length >= SECTION_COUNT) return;
+      next.sections.push(placeSection(next.sections.length, next.list, next.width, textLineHeight));
+      rebuild(0);
+      timer = setTimeout(placeOne, 0);
+    };
+    timer = setTimeout(placeOne, 0);
+    return () => clearTimeout(timer);
+  }, [list, width, locale]);
+  const sections = placing.sections;
   return (
     <div
       style={{

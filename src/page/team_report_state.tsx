@@ -13,6 +13,7 @@ import type { PlayerReportModel } from "../report/player_report_model";
 import { TeamDataRequest } from "../report/team_data_request";
 import { sortByScore } from "../sections/report_figures";
 import { ScrollController } from "../ui/scroll_controller";
+import { warmUpTextMeasure } from "../ui/styles/text_measure";
 import { failureText, LOGGING, logger } from "../util/logger";
 import { markTiming, TIMING } from "../util/timing";
 import { ActionBar } from "./action_bar";
@@ -157,6 +158,8 @@ export class _TeamReportPageState {
     const controller = new AbortController();
     this.inFlight = controller;
     this.update(() => (this.status = "loading"));
+    // while the answer is on its way: the page measures text as soon as it draws the answer
+    warmUpTextMeasure();
     let request: Promise<PlayerReportModel[]>;
     try {
       request = this.newRequest().getTeamReport(id ? Number(scheduleId) : scheduleId, controller.signal);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { players } from "../../test/report_fixtures";
 import { initLocalization, setLocale, t } from "../i18n";
 import { type BarSection, barSectionHeight } from "./bar_block";
-import { placeSections } from "./section_table";
+import { FIRST_PAINT_SECTIONS, placeSection, placeSections, SECTION_COUNT } from "./section_table";
 import { balanceSectionHeight } from "./team_balance_view";
 import { explosiveSection } from "./team_explosive_view";
 import { rankSectionHeight } from "./team_rank_view";
@@ -33,6 +33,11 @@ describe("the section table", () => {
       ["balance", false, true],
       ["rank", false, false],
     ]);
+    // the ones drawn with the first paint come first, and placing one at a time gives the same
+    expect(placed.slice(0, FIRST_PAINT_SECTIONS).every((s) => s.estimate === null)).toBe(true);
+    expect(placed.slice(FIRST_PAINT_SECTIONS).every((s) => s.estimate !== null)).toBe(true);
+    const one = Array.from({ length: SECTION_COUNT }, (_, i) => placeSection(i, players(3), 375, lineHeight));
+    expect(one.map((s) => [s.key, s.estimate])).toEqual(placed.map((s) => [s.key, s.estimate]));
   });
 
   it("gives each chart's view the very blocks its stand-in height was taken from", () => {

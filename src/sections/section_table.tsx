@@ -48,18 +48,25 @@ interface SectionRow<B> {
   shared: boolean;
 }
 
-type Placer = (list: Players, width: number, lineHeight: LineHeight) => PlacedSection;
+interface Placer {
+  /** Whether the section is drawn with the first paint. */
+  first: boolean;
+  place: (list: Players, width: number, lineHeight: LineHeight) => PlacedSection;
+}
 
 /** A row, closed over its blocks' type: the table holds rows of different kinds. */
 function row<B>({ key, view: View, blocks, height, shared }: SectionRow<B>): Placer {
-  return (list, width, lineHeight) => {
-    const section = blocks(list);
-    return {
-      key,
-      element: <View playerList={list} width={width} section={section} />,
-      estimate: height ? height(section, list, width, lineHeight) : null,
-      shared,
-    };
+  return {
+    first: height === null,
+    place: (list, width, lineHeight) => {
+      const section = blocks(list);
+      return {
+        key,
+        element: <View playerList={list} width={width} section={section} />,
+        estimate: height ? height(section, list, width, lineHeight) : null,
+        shared,
+      };
+    },
   };
 }
 
@@ -112,11 +119,28 @@ const SECTION_TABLE: readonly Placer[] = [
   }),
 ];
 
+/** How many sections the page has. */
+export const SECTION_COUNT = SECTION_TABLE.length;
+
+/** How many sections, from the top, are drawn with the first paint. */
+export const FIRST_PAINT_SECTIONS = SECTION_TABLE.findIndex((row) => !row.first);
+
 /**
- * The sections for `list` on a screen `width` wide, in page order, in the current language:
- * each one's blocks are worked out once here, for its view and its stand-in height alike. Build
- * it again when the list, the width or the language changes.
+ * The section at `index` in page order for `list` on a screen `width` wide, in the current
+ * language: its blocks are worked out once here, for its view and its stand-in height alike. At
+ * hundreds of players that is tens of milliseconds on a phone for a chart section, so the page
+ * places them one at a time. Place it again when the list, the width or the language changes.
  */
+export function placeSection(
+  index: number,
+  list: Players,
+  width: number,
+  lineHeight: LineHeight,
+): PlacedSection {
+  return SECTION_TABLE[index]!.place(list, width, lineHeight);
+}
+
+/** Every section for `list`, in page order (`placeSection` for each). */
 export function placeSections(list: Players, width: number, lineHeight: LineHeight): PlacedSection[] {
-  return SECTION_TABLE.map((place) => place(list, width, lineHeight));
+  return SECTION_TABLE.map((row) => row.place(list, width, lineHeight));
 }

@@ -125,8 +125,8 @@ const RankPiece = memo(function RankPiece({
   locale: Locale;
 }) {
   return (
-    // not a piece the browser may skip (WebKit does not scroll to a row, a focused one say,
-    // inside a skipped box): laid out as it is drawn instead
+    // laid out as it is drawn, not in idle time; skipped far from the view only where the engine
+    // still scrolls to a row (a focused one, say) inside a skipped box
     <LaidOutWhenDrawn class="rank-piece" height={run.items.length * 56 - 6}>
       {run.items.map((p, j) => {
         const i = run.start + j;

@@ -184,17 +184,18 @@ describe("DeferredSection", () => {
     expect(marks).toEqual(["report:sections", "report:sections", "report:laid-out"]);
   });
 
-  it("lays out each run of rows that may not be skipped in the task after the one that drew it, none in the share layout", async () => {
+  it("lays out the content of each run of rows in the task after the one that drew it, none in the share layout", async () => {
     vi.useFakeTimers();
     const laidOut: string[] = [];
     vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
-      laidOut.push(this.textContent ?? "");
+      // asked of the run's content: asked of the run's own box, a browser that skips it lays out nothing inside
+      if (this.localName === "p") laidOut.push(this.textContent ?? "");
       return new DOMRect();
     });
     // a run is drawn again only when it changes, as the ranking's are
     const Run = memo(({ name }: { name: string }) => (
       <LaidOutWhenDrawn class="run" height={10}>
-        {name}
+        <p>{name}</p>
       </LaidOutWhenDrawn>
     ));
     function Runs() {

@@ -85,8 +85,10 @@ function buildNext(): void {
   buildPending = false;
   const mount = drawnQueue.length > 0 ? undefined : mountQueue.shift();
   if (drawnQueue.length > 0) {
-    // the first one's box lays out every one of them: they are all that is new
-    for (const box of drawnQueue.splice(0)) if (box.isConnected) box.getBoundingClientRect();
+    // asked of a box's first child, which lays out the box's content even while the browser
+    // skips it: the first one lays out every one of them, they are all that is new
+    for (const box of drawnQueue.splice(0))
+      if (box.isConnected) (box.firstElementChild ?? box).getBoundingClientRect();
   } else if (mount) {
     builtSinceMark = true;
     mount();
@@ -173,6 +175,8 @@ const LAYOUT_IDLE_WAIT_MS = 1000;
 
 /** The class of the boxes inside a section that are laid out a task at a time. */
 const PIECE_CLASS = "layout-piece";
+/** The class of the boxes laid out in the task after the one that drew them. */
+const DRAWN_PIECE_CLASS = "drawn-piece";
 /** The section wrappers' class while their pieces may be skipped (not while sharing). */
 const PIECES_ON_CLASS = "layout-pieces";
 
@@ -258,11 +262,15 @@ export function LayoutPiece({
 }
 
 /**
- * A box inside a deferred section that the browser may not skip (a row in it may be scrolled to,
- * and WebKit does not scroll to an element inside a skipped box), laid out in the task after the
- * one that drew it: asking for its box there lays out only what is new, the boxes drawn before it
- * being laid out already, where the section's idle layout would take on all of them in one task.
- * Each time it is drawn again it is laid out again; the share layout lays it out with the rest.
+ * A box inside a deferred section whose content is laid out in the task after the one that drew
+ * it, a row in it being one that may be scrolled to at any time. Asking for its content's box
+ * there lays out only what is new, the boxes drawn before it being laid out already, where the
+ * section's idle layout would take on all of them in one task. Once laid out, the browser may skip
+ * it while it is far from the screen (`content-visibility: auto`, its height given), in an engine
+ * that still scrolls to a row inside it (skipped_scroll.ts; WebKit does not): the layout is kept,
+ * and only the boxes near the view are pre-painted and painted, not a list of thousands of
+ * elements at once. Each time it is drawn again it is laid out again; the share layout lays it
+ * out with the rest.
  */
 export function LaidOutWhenDrawn({
   class: className,
@@ -279,7 +287,7 @@ export function LaidOutWhenDrawn({
     if (!drawAll && ref.current) scheduleLayOutDrawn(ref.current);
   });
   return (
-    <div ref={ref} class={className} style={{ height: `${height}px` }}>
+    <div ref={ref} class={`${DRAWN_PIECE_CLASS} ${className}`} style={{ height: `${height}px` }}>
       {children}
     </div>
   );

@@ -107,3 +107,36 @@ export function textLineHeight(size: number): number {
   lineHeights.set(size, height);
   return height;
 }
+
+/** Samples measured ahead, each in the font the report's first screen measures it in. */
+const WARM_UPS: ReadonlyArray<() => unknown> = [
+  () => plainWidth("中A0", 10),
+  () => plainWidth("中A0", 12),
+  () => plainWidth("中A0", 14, 500),
+  () => plainWidth("中A0", 16, 500),
+  () => figureWidth("0中", 12),
+  () => figureWidth("0中", 14),
+  () => figureWidth("0中", 18),
+  () => figureWidth("0中", 24),
+];
+
+/** Longest wait for an idle moment before a sample is measured anyway, in ms. */
+const WARM_UP_WAIT_MS = 100;
+
+/**
+ * Measures a sample in each font the report measures, as many as fit in each idle moment of the
+ * page (one per task where none comes soon: each is a few milliseconds): the first
+ * measure in a font (the context made, the font and its fallback for Chinese looked up) takes
+ * tens of milliseconds on a phone, which would otherwise fall in the task that draws the answer.
+ * What it measures is cached like any other width; nothing else changes.
+ */
+export function warmUpTextMeasure(): void {
+  if (typeof requestIdleCallback !== "function") return;
+  let next = 0;
+  const step = (deadline: IdleDeadline) => {
+    do WARM_UPS[next++]?.();
+    while (next < WARM_UPS.length && deadline.timeRemaining() > 0);
+    if (next < WARM_UPS.length) requestIdleCallback(step, { timeout: WARM_UP_WAIT_MS });
+  };
+  requestIdleCallback(step, { timeout: WARM_UP_WAIT_MS });
+}
