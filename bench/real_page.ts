@@ -97,6 +97,16 @@ export interface Timed {
   peakCanvasSize: [number, number];
 }
 
+/** The text of the host's `gotoTeamReportPage` call for schedule 1 on `channel`. */
+export function reportCall(channel = "teamReport"): string {
+  return JSON.stringify({
+    channel,
+    id: 1,
+    method: "gotoTeamReportPage",
+    args: { scheduleId: 1, teamName: "bench", scheduleName: "训练", timeString: "2026-12-20" },
+  });
+}
+
 /**
  * In the page: observes the marks, calls the host's `gotoTeamReportPage` for schedule 1 at a
  * mark, and resolves once every section below the first screen is on the page and the frame after
@@ -106,7 +116,7 @@ export interface Timed {
  */
 export async function timeRender(page: Page, waitFullMs = 0, inbound = "teamReport"): Promise<Timed> {
   return page.evaluate(
-    async ({ inbound, T, waitFullMs, laidOutMark }) => {
+    async ({ inbound, call, T, waitFullMs, laidOutMark }) => {
       const seen = new Map<string, number>();
       const frameAfter = () =>
         new Promise<number>((resolve) =>
@@ -136,14 +146,7 @@ export async function timeRender(page: Page, waitFullMs = 0, inbound = "teamRepo
         window as unknown as { __captureProbe: { longTasks: { start: number; duration: number }[] } }
       ).__captureProbe;
       const t0 = performance.now();
-      (window as unknown as Record<string, { postMessage(t: string): void }>)[inbound]!.postMessage(
-        JSON.stringify({
-          channel: inbound,
-          id: 1,
-          method: "gotoTeamReportPage",
-          args: { scheduleId: 1, teamName: "bench", scheduleName: "训练", timeString: "2026-12-20" },
-        }),
-      );
+      (window as unknown as Record<string, { postMessage(t: string): void }>)[inbound]!.postMessage(call);
       // the marks come in observer callbacks: the frame after the first one is the painted screen
       const first = answered.then(frameAfter);
       const last = sectioned.then(frameAfter);
@@ -171,7 +174,7 @@ export async function timeRender(page: Page, waitFullMs = 0, inbound = "teamRepo
         peakCanvasSize: [0, 0] as [number, number],
       };
     },
-    { inbound, T: TIMING, waitFullMs, laidOutMark: LAID_OUT },
+    { inbound, call: reportCall(inbound), T: TIMING, waitFullMs, laidOutMark: LAID_OUT },
   );
 }
 
@@ -181,7 +184,7 @@ export async function timeRender(page: Page, waitFullMs = 0, inbound = "teamRepo
  */
 export async function callAndPaint(page: Page): Promise<void> {
   await page.evaluate(
-    ({ answer }) =>
+    ({ answer, call }) =>
       new Promise<void>((painted) => {
         const observer = new PerformanceObserver((list) => {
           if (!list.getEntriesByName(answer).length) return;
@@ -190,16 +193,9 @@ export async function callAndPaint(page: Page): Promise<void> {
         });
         observer.observe({ type: "mark" });
         performance.mark("bench:call");
-        (window as unknown as { teamReport: { postMessage(t: string): void } }).teamReport.postMessage(
-          JSON.stringify({
-            channel: "teamReport",
-            id: 1,
-            method: "gotoTeamReportPage",
-            args: { scheduleId: 1, teamName: "bench", scheduleName: "训练", timeString: "2026-12-20" },
-          }),
-        );
+        (window as unknown as { teamReport: { postMessage(t: string): void } }).teamReport.postMessage(call);
       }),
-    { answer: TIMING.answer },
+    { answer: TIMING.answer, call: reportCall() },
   );
 }
 

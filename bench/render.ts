@@ -32,6 +32,7 @@ import {
   machineLine,
   openRealPage,
   PIXEL_RATIO,
+  reportCall,
   settle,
   spread,
   squadBody,
@@ -239,7 +240,7 @@ async function runWebKitScroll(
   step: number,
 ): Promise<ScrollRun> {
   const measured = await host.page.evaluate(
-    ({ step, answer, laidOutMark }) =>
+    ({ step, answer, laidOutMark, call }) =>
       new Promise<Omit<ScrollRun, "players" | "rate" | "kind">>((done) => {
         let laidOut = false;
         let start = 0;
@@ -274,16 +275,9 @@ async function runWebKitScroll(
               requestAnimationFrame(frame);
             });
         }).observe({ type: "mark" });
-        (window as unknown as { teamReport: { postMessage(t: string): void } }).teamReport.postMessage(
-          JSON.stringify({
-            channel: "teamReport",
-            id: 1,
-            method: "gotoTeamReportPage",
-            args: { scheduleId: 1, teamName: "bench", scheduleName: "训练", timeString: "2026-12-20" },
-          }),
-        );
+        (window as unknown as { teamReport: { postMessage(t: string): void } }).teamReport.postMessage(call);
       }),
-    { step, answer: TIMING.answer, laidOutMark: TIMING.laidOut },
+    { step, answer: TIMING.answer, laidOutMark: TIMING.laidOut, call: reportCall() },
   );
   return { players, rate: 1, kind, ...measured };
 }
