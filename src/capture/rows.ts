@@ -49,43 +49,22 @@ export function toScanlines(
     }
     return lines;
   }
-  if (LITTLE_ENDIAN && bytes.byteOffset % 4 === 0) return rgbByWords(bytes, width, rows, order);
-  let out = 0;
-  let inp = 0;
-  for (let y = 0; y < rows; y++) {
-    // Row 0's filter byte would land on the pixel's first byte: read that pixel first.
-    const r = bytes[inp + red]!;
-    const g = bytes[inp + 1]!;
-    const b = bytes[inp + blue]!;
-    bytes[out++] = 0;
-    bytes[out++] = r;
-    bytes[out++] = g;
-    bytes[out++] = b;
-    inp += 4;
-    for (let x = 1; x < width; x++) {
-      // pixel 1 of row 0 is written over its own first byte
-      const r = bytes[inp + red]!;
-      const g = bytes[inp + 1]!;
-      const b = bytes[inp + blue]!;
-      bytes[out++] = r;
-      bytes[out++] = g;
-      bytes[out++] = b;
-      inp += 4;
-    }
-  }
-  return bytes.subarray(0, rows * stride);
+  return rgbScanlines(bytes, width, rows, order);
 }
 
 /** Whether a 32-bit word holds its bytes lowest first (every phone's CPU does). */
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /**
- * RGB scanlines written in place, as above, four pixels at a time as three 32-bit words where a
- * scanline's bytes fall on word boundaries: three times as fast as byte by byte. `bytes` starts on
- * a word boundary.
+ * RGB scanlines written in place, as above: four pixels at a time as three 32-bit words where a
+ * scanline's bytes fall on word boundaries (three times as fast as byte by byte), else a pixel at
+ * a time, as on a buffer that does not start on a word boundary.
  */
-function rgbByWords(bytes: Uint8Array, width: number, rows: number, order: PixelOrder): Uint8Array {
-  const words = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2);
+function rgbScanlines(bytes: Uint8Array, width: number, rows: number, order: PixelOrder): Uint8Array {
+  const words =
+    LITTLE_ENDIAN && bytes.byteOffset % 4 === 0
+      ? new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2)
+      : null;
   const stride = 1 + width * 3;
   const red = order === "RGBA" ? 0 : 2;
   const blue = 2 - red;
@@ -115,11 +94,11 @@ function rgbByWords(bytes: Uint8Array, width: number, rows: number, order: Pixel
     out += 4;
     inp += 4;
     let x = 1;
-    for (; x < width && out % 4 !== 0; x++, inp += 4) out = pixel(inp, out);
+    if (words) for (; x < width && out % 4 !== 0; x++, inp += 4) out = pixel(inp, out);
     // four pixels (16 bytes, read first) become three words (12 bytes) at or before them
     let wordIn = inp >>> 2;
     let wordOut = out >>> 2;
-    for (; x + 4 <= width; x += 4, wordIn += 4, wordOut += 3) {
+    for (; words && x + 4 <= width; x += 4, wordIn += 4, wordOut += 3) {
       let p0 = words[wordIn]!;
       let p1 = words[wordIn + 1]!;
       let p2 = words[wordIn + 2]!;
@@ -134,8 +113,10 @@ function rgbByWords(bytes: Uint8Array, width: number, rows: number, order: Pixel
       words[wordOut + 1] = ((p1 >>> 8) & 0xffff) | (p2 << 16);
       words[wordOut + 2] = ((p2 >>> 16) & 0xff) | (p3 << 8);
     }
-    inp = wordIn << 2;
-    out = wordOut << 2;
+    if (words) {
+      inp = wordIn << 2;
+      out = wordOut << 2;
+    }
     for (; x < width; x++, inp += 4) out = pixel(inp, out);
   }
   return bytes.subarray(0, rows * stride);
