@@ -119,7 +119,7 @@ async function copyRows(frame: VideoFrame, y: number, n: number): Promise<Uint8A
       layout: [{ offset: 0, stride: width * 4 }],
     });
   } catch {
-    // this piece and the rest through the canvas
+    // and no frame for the strips after it either
     frameOrder = null;
     return null;
   }
@@ -140,16 +140,15 @@ async function writeBitmap(bitmap: ImageBitmap, rows: number, write: (piece: Uin
       }
     }
     // a frame in another order than the test copy's is read through the canvas
-    const order = frame && orderOf(frame.format) === frameOrder ? frameOrder : null;
+    let order = frame && orderOf(frame.format) === frameOrder ? frameOrder : null;
     for (let y = 0; y < rows; y += READ_ROWS) {
       const n = Math.min(READ_ROWS, rows - y);
       // the pixels are read before the next piece, the buffer used again once they are compressed
-      const copied = frame && order && frameOrder ? await copyRows(frame, y, n) : null;
-      await write(
-        copied
-          ? toScanlines(copied, width, n, colorType, order!)
-          : toScanlines(readThroughCanvas(bitmap, y, n), width, n, colorType),
-      );
+      const copied = frame && order ? await copyRows(frame, y, n) : null;
+      // after a copy that failed, this piece and the rest through the canvas
+      if (!copied) order = null;
+      const pixels = copied ?? readThroughCanvas(bitmap, y, n);
+      await write(toScanlines(pixels, width, n, colorType, order ?? "RGBA"));
     }
   } finally {
     frame?.close();
