@@ -244,6 +244,53 @@ describe("DeferredSection", () => {
     shared.remove();
   });
 
+  it("lays out runs drawn again all at once (back from the share layout) over several tasks when each is long", async () => {
+    vi.useFakeTimers();
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    const laidOut: string[] = [];
+    vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+      if (this.localName === "p") {
+        laidOut.push(this.textContent ?? "");
+        // each run is a layout of its own, longer than a task's share
+        now += 20;
+      }
+      return new DOMRect();
+    });
+    const Run = memo(({ name }: { name: string }) => (
+      <LaidOutWhenDrawn class="run" height={10}>
+        <p>{name}</p>
+      </LaidOutWhenDrawn>
+    ));
+    const page = (sharing: boolean) => (
+      <DeferredSection sharing={sharing} estimate={30}>
+        {["r0", "r1", "r2"].map((name) => (
+          <Run key={name} name={name} />
+        ))}
+      </DeferredSection>
+    );
+    const c = document.body.appendChild(document.createElement("div"));
+    await act(() => render(page(false), c));
+    await act(async () => {
+      await vi.runAllTimersAsync();
+    });
+    await act(() => render(page(true), c));
+    await act(async () => {
+      await vi.runAllTimersAsync();
+    });
+    laidOut.length = 0;
+    await act(() => render(page(false), c));
+    const tasks: string[] = [];
+    while (laidOut.length < 3 && tasks.length < 10) {
+      await act(async () => {
+        await vi.advanceTimersToNextTimerAsync();
+      });
+      tasks.push(laidOut.splice(0).join(","));
+    }
+    expect(tasks.filter((t) => t !== "")).toEqual(["r0", "r1", "r2"]);
+    c.remove();
+  });
+
   it("draws every row of a list still growing for the share image", async () => {
     vi.useFakeTimers();
     function List() {

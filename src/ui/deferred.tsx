@@ -30,6 +30,8 @@ export const ROWS_PER_SLICE = 12;
 
 /** Boxes drawn by a building task that are laid out in a task of their own (`LaidOutWhenDrawn`). */
 const drawnQueue: Element[] = [];
+/** Layout of drawn boxes one task may take on before it hands over, in ms (at least one box). */
+const DRAWN_SLICE_MS = 8;
 /** Lists waiting for their next slice, by the order they were first drawn in (page order). */
 const growQueue = new Map<number, () => void>();
 let nextListOrder = 0;
@@ -86,9 +88,14 @@ function buildNext(): void {
   const mount = drawnQueue.length > 0 ? undefined : mountQueue.shift();
   if (drawnQueue.length > 0) {
     // asked of a box's first child, which lays out the box's content even while the browser
-    // skips it: the first one lays out every one of them, they are all that is new
-    for (const box of drawnQueue.splice(0))
+    // skips it. Where none is skipped the first one lays out every one of them, they are all
+    // that is new; where each is (far from the view), each is a layout of its own, and a whole
+    // list drawn again at once (after the share layout) is laid out over several tasks
+    const start = performance.now();
+    while (drawnQueue.length > 0 && performance.now() - start < DRAWN_SLICE_MS) {
+      const box = drawnQueue.shift()!;
       if (box.isConnected) (box.firstElementChild ?? box).getBoundingClientRect();
+    }
   } else if (mount) {
     builtSinceMark = true;
     mount();
