@@ -265,7 +265,14 @@ describe("the share image", () => {
     await rowTop(true);
     const before = await rowTop(false);
     expect(before).not.toBeNull();
-    await share();
+    const view = await host.page.evaluate(() => {
+      const main = document.querySelector("main")!;
+      return { top: main.scrollTop, height: main.clientHeight };
+    });
+    const { layout } = await share();
+    // the share layout (no ranking) is too short to keep the view where it was: it had to move
+    expect(layout.ranking).toBe(false);
+    expect(layout.height).toBeLessThan(view.top + view.height);
     // the ranking is back, and the same row stands where it stood before the tap
     await host.until((top) => {
       const row = [...document.querySelectorAll('[role="button"]')].find((el) =>
