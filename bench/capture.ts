@@ -123,6 +123,8 @@ interface Run {
   captureStartMs: number;
   bytesMs: number;
   longestTaskMs: number;
+  /** From the image posted until the page is laid out again. */
+  backLongestTaskMs: number;
   peakCanvas: number;
   peakCanvasSize: [number, number];
   pngBytes: number;
@@ -153,6 +155,7 @@ function emptyRun(method: string, players: number, rate: number): Run {
     captureStartMs: Number.NaN,
     bytesMs: Number.NaN,
     longestTaskMs: Number.NaN,
+    backLongestTaskMs: Number.NaN,
     peakCanvas: 0,
     peakCanvasSize: [0, 0],
     pngBytes: 0,
@@ -218,6 +221,7 @@ async function runOne(
       run.captureStartMs = t.marks[TIMING.captureStart]!;
       run.bytesMs = t.marks[TIMING.shareBytes]!;
       run.longestTaskMs = t.longestTaskMs;
+      run.backLongestTaskMs = t.backLongestTaskMs ?? Number.NaN;
       run.peakCanvas = t.peakCanvas;
       run.peakCanvasSize = t.peakCanvasSize;
       run.contentHeight = t.contentHeight;
@@ -456,7 +460,7 @@ async function main(): Promise<void> {
             const run = await runOne(browser, url, body, method, players, rate, r === 0 && rate === 1);
             all.push(run);
             process.stderr.write(
-              `${players} players x${rate} ${method} run ${r + 1}: ${run.ok ? `${run.totalMs.toFixed(0)} ms, longest task ${run.longestTaskMs.toFixed(0)} ms, ${(run.pngBytes / 1024).toFixed(0)} KiB, renderer ${run.rssAtTapMiB.toFixed(0)} → ${run.rssPeakMiB.toFixed(0)} MiB` : `FAILED ${run.error}`}` +
+              `${players} players x${rate} ${method} run ${r + 1}: ${run.ok ? `${run.totalMs.toFixed(0)} ms, longest task ${run.longestTaskMs.toFixed(0)} ms, way back ${run.backLongestTaskMs.toFixed(0)} ms, ${(run.pngBytes / 1024).toFixed(0)} KiB, renderer ${run.rssAtTapMiB.toFixed(0)} → ${run.rssPeakMiB.toFixed(0)} MiB` : `FAILED ${run.error}`}` +
                 `${run.check?.offsets.length ? `, worst block ${run.check.worstBlock.toFixed(0)}` : ""}\n`,
             );
           }
@@ -474,7 +478,7 @@ async function main(): Promise<void> {
     `Share of the production page, tap → PNG bytes posted to the host, headless Chromium${site ? " (and WebKitGTK's MiniBrowser under Xvfb, without CPU throttling)" : ""} ${VIEWPORT.width} × ${VIEWPORT.height} ` +
       `at pixel ratio ${PIXEL_RATIO}, alternated runs, median (min–max); resident memory of the page's renderer (WebKit: its web process) sampled every 0.25 s from the tap; ${machineLine()}`,
     "",
-    "| players | content px | CPU | method | runs | tap → bytes (ms) | of it capture (ms) | longest task (ms) | renderer RSS at tap (MiB) | renderer peak RSS (MiB) | share adds (MiB) | peak canvas px | ≤ 16,777,216 | PNG | PNG KiB | pixel check (worst block, ≤ 96) | ratio to strip encoder |",
+    "| players | content px | CPU | method | runs | tap → bytes (ms) | of it capture (ms) | longest task (ms) | way back: longest task (ms) | renderer RSS at tap (MiB) | renderer peak RSS (MiB) | share adds (MiB) | peak canvas px | ≤ 16,777,216 | PNG | PNG KiB | pixel check (worst block, ≤ 96) | ratio to strip encoder |",
     "|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|",
   ];
   for (const players of sizes) {
@@ -490,7 +494,7 @@ async function main(): Promise<void> {
         const height = rs.find((r) => r.contentHeight)?.contentHeight ?? 0;
         if (good.length === 0) {
           lines.push(
-            `| ${players} | ${height.toFixed(0)} | x${rate} | ${method} | ${rs.length} | no correct image: ${rs[0]!.error} | | | ` +
+            `| ${players} | ${height.toFixed(0)} | x${rate} | ${method} | ${rs.length} | no correct image: ${rs[0]!.error} | | | | ` +
               `${rs[0]!.peakCanvas.toLocaleString("en")} | ${rs[0]!.peakCanvas <= LIMIT ? "yes" : "NO"} | | ${(rs[0]!.pngBytes / 1024).toFixed(0)} | | |`,
           );
           continue;
@@ -512,12 +516,13 @@ async function main(): Promise<void> {
         // WebKitGTK's page has no long-task timing and no canvas probe: those are not measured there
         const inWebKit = method === WEBKIT || method === WEBKIT_BASELINE;
         const longest = inWebKit ? "not measured" : spread(good.map((r) => r.longestTaskMs));
+        const back = inWebKit ? "not measured" : spread(good.map((r) => r.backLongestTaskMs));
         const canvas = inWebKit
           ? "not measured | "
           : `${peak.toLocaleString("en")} (${peakSize}) | ${peak <= LIMIT ? "yes" : "NO"}`;
         lines.push(
           `| ${players} | ${height.toFixed(0)} | x${rate} | ${method} | ${good.length}${good.length < rs.length ? ` of ${rs.length}` : ""} | ` +
-            `${spread(good.map((r) => r.totalMs))} | ${spread(good.map((r) => r.bytesMs - r.captureStartMs))} | ${longest} | ` +
+            `${spread(good.map((r) => r.totalMs))} | ${spread(good.map((r) => r.bytesMs - r.captureStartMs))} | ${longest} | ${back} | ` +
             `${spread(good.map((r) => r.rssAtTapMiB))} | ${spread(good.map((r) => r.rssPeakMiB))} | ${spread(good.map((r) => r.rssPeakMiB - r.rssAtTapMiB))} | ` +
             `${canvas} | ${good[0]!.check?.size?.join(" × ")} | ` +
             `${spread(good.map((r) => r.pngBytes / 1024))} | ${checked ? `${checked.check!.worstBlock.toFixed(0)} ${checked.check!.worstBlock <= 96 ? "match" : "DIFFERS"}` : ""} | ` +

@@ -93,6 +93,11 @@ export interface Timed {
   longestIdleTaskMs?: number;
   /** Sum over long tasks of the time above 50 ms. */
   blockingMs: number;
+  /**
+   * Share only: the longest task on the way back, from the image posted until the page has laid
+   * out its sections again in idle time (its mark after the share; NaN for a build without it).
+   */
+  backLongestTaskMs?: number;
   peakCanvas: number;
   peakCanvasSize: [number, number];
 }
@@ -217,7 +222,7 @@ export async function settle(page: Page): Promise<void> {
  */
 export async function timeShare(page: Page, timeoutMs: number): Promise<Timed> {
   return page.evaluate(
-    async ({ timeoutMs }) => {
+    async ({ timeoutMs, laidOutMark }) => {
       const w = window as unknown as {
         __shared: string | null;
         __captureProbe: import("../e2e/canvas_probe").CaptureProbe;
@@ -247,19 +252,26 @@ export async function timeShare(page: Page, timeoutMs: number): Promise<Timed> {
       observer.disconnect();
       if (timedOut) throw new Error(`no image within ${timeoutMs} ms`);
       const t1 = seen.get("bench:shared")!;
+      // the way back: the share layout taken down, the view put back, the sections laid out again
+      const laidOut = () => [...performance.getEntriesByName(laidOutMark)].some((e) => e.startTime > t1);
+      const backBy = performance.now() + Math.min(timeoutMs, 20_000);
+      while (!laidOut() && performance.now() < backBy) await new Promise((r) => setTimeout(r, 50));
+      const t2 = [...performance.getEntriesByName(laidOutMark)].find((e) => e.startTime > t1)?.startTime;
       await new Promise((r) => setTimeout(r, 100));
       const tasks = probe.longTasks.filter((t) => t.start + t.duration > t0 && t.start < t1);
+      const back = probe.longTasks.filter((t) => t.start + t.duration > t1 && t.start < (t2 ?? 0));
       const marks: Record<string, number> = {};
       for (const [k, v] of seen) marks[k] = v - t0;
       return {
         marks,
         longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
         blockingMs: tasks.reduce((s, t) => s + Math.max(0, t.duration - 50), 0),
+        backLongestTaskMs: t2 === undefined ? Number.NaN : Math.max(0, ...back.map((t) => t.duration)),
         peakCanvas: probe.peakArea,
         peakCanvasSize: probe.peakSize,
       };
     },
-    { timeoutMs },
+    { timeoutMs, laidOutMark: LAID_OUT },
   );
 }
 
