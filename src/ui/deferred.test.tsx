@@ -142,47 +142,6 @@ describe("DeferredSection", () => {
     expect(marks).toEqual(["report:sections"]);
   });
 
-  it("builds several slices a frame while they are quick, and waits for a frame once the slices since the last one ran over their budget", async () => {
-    // the page's clock, moved on by each drawing of the list by the time that drawing takes
-    let clock = 0;
-    let drawMs = 0;
-    function List({ count }: { count: number }) {
-      clock += drawMs;
-      return <p>{useRowSlices(count, 1)}</p>;
-    }
-    /** The frame (fake clock / 16 ms) at which each slice was first seen, each taking `taskMs`. */
-    const framesOfSlices = async (taskMs: number) => {
-      vi.useFakeTimers();
-      const start = Date.now();
-      drawMs = taskMs;
-      vi.spyOn(performance, "now").mockImplementation(() => clock);
-      const c = document.createElement("div");
-      await act(() =>
-        render(
-          <DeferredSection sharing={false} estimate={100}>
-            <List count={7} />
-          </DeferredSection>,
-          c,
-        ),
-      );
-      // not in act(): each rebuild is drawn in the microtask after its task, as in the page
-      const seen = new Map<string, number>();
-      // to the end of the queue, so that the next run starts with nothing left of this one
-      while (vi.getTimerCount() > 0) {
-        await vi.advanceTimersToNextTimerAsync();
-        const text = c.textContent ?? "";
-        if (text !== "" && !seen.has(text)) seen.set(text, Math.floor((Date.now() - start) / 16));
-      }
-      await act(() => render(null, c));
-      vi.useRealTimers();
-      return [...seen.values()];
-    };
-    // quick slices: all of them in the tasks after the first frame
-    expect(await framesOfSlices(1)).toEqual([1, 1, 1, 1, 1, 1, 1]);
-    // 15 ms each: two slices between two frames (30 ms past the budget), then a frame is drawn
-    expect(await framesOfSlices(15)).toEqual([1, 1, 2, 2, 3, 3, 4]);
-  });
-
   it("still marks the sections laid out when a list starts growing while their layout is under way", async () => {
     vi.useFakeTimers();
     const marks: string[] = [];

@@ -7,39 +7,13 @@ import "./deferred.css";
 const mountQueue: Array<() => void> = [];
 
 /**
- * Building time the tasks between two frames may take, in ms: past it the next building task
- * waits for a frame to be drawn. On a fast phone a frame's time holds several tasks; on a slow
- * one, where a task alone takes tens of milliseconds, the browser would otherwise run two or
- * three of them before it draws the next frame, and a scroll stalls for all of them.
- */
-const BUILD_FRAME_BUDGET_MS = 25;
-/** Time spent building since the last frame was drawn. */
-let builtSinceFrame = 0;
-/** Whether a frame callback is asked for that starts the count again. */
-let frameWatched = false;
-
-function countBuilding(ms: number): void {
-  builtSinceFrame += ms;
-  if (frameWatched || typeof requestAnimationFrame !== "function") return;
-  frameWatched = true;
-  requestAnimationFrame(() => {
-    frameWatched = false;
-    builtSinceFrame = 0;
-  });
-}
-
-/**
  * Runs `task` in a task of its own after the next frame is painted: the first screen is painted
  * before any deferred section is built, even when the sections were put in the queue by a
  * rebuild that ran ahead of that frame.
  */
 function afterNextPaint(task: () => void): void {
-  const afterFrame = () => {
-    builtSinceFrame = 0;
-    setTimeout(task, 0);
-  };
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(afterFrame);
-  else afterFrame();
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
 }
 
 /*
@@ -108,21 +82,6 @@ function scheduleLayOutDrawn(box: Element): void {
  * the page, else the next slice of the first list.
  */
 function buildNext(): void {
-  // the tasks since the last frame took their time: this one waits for the next
-  if (builtSinceFrame >= BUILD_FRAME_BUDGET_MS) {
-    afterNextPaint(buildNext);
-    return;
-  }
-  const start = performance.now();
-  const built = buildWork();
-  // what the task changed is drawn after it, in the microtask that the rebuild was queued in
-  void Promise.resolve().then(() => countBuilding(performance.now() - start));
-  // the rebuild of this task is applied before the next one runs
-  if (built) scheduleBuild(false);
-}
-
-/** Builds or lays out the next thing in the queues; false once there was nothing left. */
-function buildWork(): boolean {
   buildPending = false;
   const mount = drawnQueue.length > 0 ? undefined : mountQueue.shift();
   if (drawnQueue.length > 0) {
@@ -145,9 +104,10 @@ function buildWork(): boolean {
     builtSinceMark = false;
     // a layout left off for the building picks up where it was
     if (layoutQueue.length > 0 || stepQueue.length > 0) scheduleLayoutTask();
-    return false;
+    return;
   }
-  return true;
+  // the rebuild of this task is applied before the next one runs
+  scheduleBuild(false);
 }
 
 /** Whether anything is left to build. */
