@@ -5,8 +5,11 @@
  * layouts with how many objects they laid out, style recalcs with their element counts, script
  * by function) and the page's marks around them.
  *
+ * Then the frames (the time between two animation-frame callbacks) of `--frame-over` ms or more,
+ * from the host call to the end, with the tasks that ran inside them.
+ *
  *   npm run build && npx tsx bench/profile_render.ts -- [--players 300] [--rate 4] [--over 50]
- *        [--scroll-step 400] [--dist dir]
+ *        [--frame-over 80] [--scroll-step 400] [--dist dir]
  *
  * Writes the raw trace to bench/out/render-trace.json (open it in the browser's performance panel).
  */
@@ -22,6 +25,8 @@ const { values: args } = parseArgs({
     players: { type: "string", default: "300" },
     rate: { type: "string", default: "4" },
     over: { type: "string", default: "50" },
+    /** Frames (between two animation-frame callbacks) this long or longer are listed with their tasks. */
+    "frame-over": { type: "string", default: "80" },
     "scroll-step": { type: "string", default: "400" },
     dist: { type: "string" },
   },
@@ -71,6 +76,14 @@ const STEP_RECORDER = () => {
   };
   window.getComputedStyle = ((e: Element, pseudo?: string | null) =>
     wrap("style", (el) => style.call(window, el, pseudo))(e)) as typeof window.getComputedStyle;
+  // every frame's animation-frame time, on the page's clock
+  const frames: number[] = [];
+  (window as unknown as { __frames: number[] }).__frames = frames;
+  const frame = (now: number) => {
+    frames.push(now);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 };
 
 async function main(): Promise<void> {
@@ -206,6 +219,32 @@ async function main(): Promise<void> {
       );
       if (t.notes.length) console.log(`        ${t.notes.join("; ")}`);
     }
+    // the page's clock from the host call, on the trace's clock from its mark
+    const frames = await page.evaluate(() => {
+      const call = performance.getEntriesByName("bench:call")[0]!.startTime;
+      return (window as unknown as { __frames: number[] }).__frames.map((t) => t - call);
+    });
+    const frameOver = Number(args["frame-over"]);
+    const inFrame = (from: number, to: number) =>
+      tasks
+        .filter((t) => (t.ts - t0) / 1000 < to && (t.ts + t.dur - t0) / 1000 > from && t.dur >= 3000)
+        .map((t) => {
+          const top = [...t.inner]
+            .filter(([k]) => !k.startsWith("ThreadController") && !k.startsWith("V8."))
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 3)
+            .map(([k, v]) => `${k} ${ms(v)}`);
+          return `${ms(t.dur)} (${top.join(", ")})`;
+        });
+    const longFrames = frames
+      .slice(1)
+      .map((to, i) => ({ from: frames[i]!, to }))
+      .filter((f) => f.from >= 0 && f.to - f.from >= frameOver);
+    console.log(`\nframes of ${frameOver} ms or more from the host call: ${longFrames.length}`);
+    for (const f of longFrames)
+      console.log(
+        `  ${(f.to - f.from).toFixed(0).padStart(5)} ms at ${f.from.toFixed(0).padStart(6)}${scrolledTo(t0 + f.from * 1000)}: tasks ${inFrame(f.from, f.to).join(" + ")}`,
+      );
     const steps = await page.evaluate(() => {
       const w = window as unknown as {
         __steps: Array<{ kind: string; at: number; ms: number; what: string }>;

@@ -19,6 +19,7 @@ import {
 } from "./bar_geometry";
 import type { BarViewModel, TextRun } from "./bar_view_model";
 import { barChartLabel } from "./chart_label";
+import { AVERAGE_DASH, type Band, rowBands } from "./row_bands";
 import { spokenWords } from "./spoken_words";
 import { useTween } from "./use_tween";
 import "./data_bar_view.css";
@@ -71,45 +72,6 @@ function hairline(x1: number, y1: number, x2: number, y2: number, color: number,
 /** One bar, or the stacked part of one, from `start` to `end` on the row whose top is `top`. */
 function barSegment(start: number, end: number, top: number, color: number) {
   return <rect x={start} y={top} width={end - start} height={BAR_THICKNESS} fill={argb(color)} />;
-}
-
-/** A band of rows of a bar chart: rows `start` … `end` − 1, from `top` to `bottom` (whole pixels). */
-interface Band {
-  start: number;
-  end: number;
-  top: number;
-  bottom: number;
-}
-
-/** The average line's dashes: 4 drawn, 4 left out, from the top of the plot. */
-const AVERAGE_DASH = 4;
-
-/**
- * Where two bands meet between two rows: the whole pixel nearest their midpoint (from there the
- * texts of either row are 6 or more away) in the middle of a gap of the average line's dashes,
- * so that no dash is cut in two (two halves drawn apart blend differently on a fractional pixel).
- */
-function bandEdge(above: BarSlot, below: BarSlot): number {
-  const middle = (above.centreY + below.centreY) / 2;
-  const period = 2 * AVERAGE_DASH;
-  const gapMiddle = AVERAGE_DASH + AVERAGE_DASH / 2;
-  return Math.round((middle - gapMiddle) / period) * period + gapMiddle;
-}
-
-/**
- * The chart's rows in bands of `ROWS_PER_SLICE`, each reaching about halfway to the rows around
- * it (so that its texts stay inside it), the first from the top of the plot, the last to its
- * bottom.
- */
-function barBands(bars: readonly BarSlot[], plotHeight: number): Band[] {
-  const bands: Band[] = [];
-  for (let start = 0; start < bars.length; start += ROWS_PER_SLICE) {
-    const end = Math.min(bars.length, start + ROWS_PER_SLICE);
-    const top = start === 0 ? 0 : bandEdge(bars[start - 1]!, bars[start]!);
-    const bottom = end === bars.length ? plotHeight : bandEdge(bars[end - 1]!, bars[end]!);
-    bands.push({ start, end, top, bottom });
-  }
-  return bands;
 }
 
 /**
@@ -234,7 +196,15 @@ export function DataBarView({
   const { frame } = shown;
   // the rows in bands of ROWS_PER_SLICE: each band is built in a task and laid out in idle time
   // on its own
-  const bands = useMemo(() => barBands(target.bars, frame.plotHeight), [target, frame.plotHeight]);
+  const bands = useMemo(
+    () =>
+      rowBands(
+        target.bars.map((bar) => bar.centreY),
+        frame.plotHeight,
+        ROWS_PER_SLICE,
+      ),
+    [target, frame.plotHeight],
+  );
   const shownBands = useRowSlices(bands.length, 1);
   const label = useMemo(() => barChartLabel(model, spokenWords()), [model, currentLocale()]);
 

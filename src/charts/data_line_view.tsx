@@ -1,8 +1,11 @@
 import { useMemo } from "preact/hooks";
+import { currentLocale } from "../i18n";
 import { argb } from "../ui/color";
-import { useRowSlices } from "../ui/deferred";
+import { LayoutPiece, ROWS_PER_SLICE, useRowSlices } from "../ui/deferred";
+import { memo } from "../ui/memo";
 import { lineChartLabel } from "./chart_label";
-import { lineGeometry, linePath, lineTweenFrame, lineTweenVector } from "./line_geometry";
+import { lineGeometry, linePath, lineTweenFrame, lineTweenVector, type Point } from "./line_geometry";
+import { type Band, rowBands } from "./row_bands";
 import { spokenWords } from "./spoken_words";
 import { useTween } from "./use_tween";
 
@@ -13,9 +16,51 @@ const DOT_OUTLINE = 0xff46d0ff;
 const DOT_RADIUS = 4;
 
 /**
+ * The dots of one band of rows, in the chart's own coordinates moved up by the band's top: a
+ * band the browser may skip while far from the screen, as the bars under it are, and drawn again
+ * only when its dots change.
+ */
+const DotBand = memo(function DotBand({
+  band,
+  dots,
+  width,
+}: {
+  band: Band;
+  dots: readonly Point[];
+  width: number;
+}) {
+  const height = band.bottom - band.top;
+  return (
+    <LayoutPiece class="dot-band" height={height} at={{ top: band.top, width }}>
+      <svg
+        aria-hidden="true"
+        width={width}
+        height={height}
+        style={{ position: "absolute", left: 0, top: 0, overflow: "visible" }}
+      >
+        <g transform={`translate(0 ${-band.top})`}>
+          {dots.slice(band.start, band.end).map((dot, j) => (
+            <circle
+              key={j}
+              cx={dot.x}
+              cy={dot.y}
+              r={DOT_RADIUS}
+              fill={argb(0xffffffff)}
+              stroke={argb(DOT_OUTLINE)}
+              stroke-width={1}
+            />
+          ))}
+        </g>
+      </svg>
+    </LayoutPiece>
+  );
+});
+
+/**
  * A line with a dot per player, drawn over a bar chart of the same size: the caller places both
  * in the same box, and dot i lies on the centre line of bar i (the two share one frame). No
- * labels, frame or grid of its own, and it lets every touch through to what lies below.
+ * labels, frame or grid of its own, and it lets every touch through to what lies below. The line
+ * is one path over the whole chart; the dots are in bands of rows, as the bars are.
  */
 export function DataLineView({
   values,
@@ -33,17 +78,32 @@ export function DataLineView({
 }) {
   const target = useMemo(() => lineGeometry(values, width, height), [values, width, height]);
   const vector = useMemo(() => lineTweenVector(target), [target]);
-  const shown = lineTweenFrame(target, useTween(vector, LINE_ANIMATION_MS));
-  // the dots come a slice per task, as the bars under them do
-  const dots = shown.dots.slice(0, useRowSlices(shown.dots.length));
+  const tweened = useTween(vector, LINE_ANIMATION_MS);
+  const shown = useMemo(() => lineTweenFrame(target, tweened), [target, tweened]);
   const { frame } = shown;
-  const path = linePath(dots);
+  const bands = useMemo(
+    () =>
+      rowBands(
+        target.dots.map((dot) => dot.y),
+        frame.plotHeight,
+        ROWS_PER_SLICE,
+      ),
+    [target, frame.plotHeight],
+  );
+  // the dots come a band per task, as the bars under them do
+  const shownBands = useRowSlices(bands.length, 1);
+  const drawn = shownBands > 0 ? bands[shownBands - 1]!.end : 0;
+  const path = useMemo(() => linePath(shown.dots.slice(0, drawn)), [shown, drawn]);
+  const label = useMemo(
+    () => lineChartLabel(values, spokenWords(), names, unit),
+    [values, names, unit, currentLocale()],
+  );
   const w = frame.plotLeft + frame.plotWidth;
 
   return (
     <div
       role="img"
-      aria-label={lineChartLabel(values, spokenWords(), names, unit)}
+      aria-label={label}
       style={{
         position: "relative",
         width: `${w}px`,
@@ -58,18 +118,10 @@ export function DataLineView({
         style={{ position: "absolute", left: 0, top: 0, overflow: "visible" }}
       >
         {path !== "" && <path d={path} fill="none" stroke={argb(LINE_COLOR)} stroke-width={2} />}
-        {dots.map((dot, i) => (
-          <circle
-            key={i}
-            cx={dot.x}
-            cy={dot.y}
-            r={DOT_RADIUS}
-            fill={argb(0xffffffff)}
-            stroke={argb(DOT_OUTLINE)}
-            stroke-width={1}
-          />
-        ))}
       </svg>
+      {bands.slice(0, shownBands).map((band) => (
+        <DotBand key={band.start} band={band} dots={shown.dots} width={w} />
+      ))}
     </div>
   );
 }

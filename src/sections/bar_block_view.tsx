@@ -2,6 +2,7 @@ import { type ComponentChildren, Fragment } from "preact";
 import { DataBarView } from "../charts/data_bar_view";
 import { DataLineView } from "../charts/data_line_view";
 import { LayoutPiece, useRowSlices } from "../ui/deferred";
+import { memo } from "../ui/memo";
 import { figureText } from "../ui/styles/fonts";
 import { fitFontSize } from "../ui/styles/text_fit";
 import { figureWidth, plainWidth } from "../ui/styles/text_measure";
@@ -163,8 +164,12 @@ export function ChartBox({
   );
 }
 
-/** One block: headline, the bar chart with its line drawn over it when it has one, the average row. */
-export function BarBlockView({ block, width }: { block: BarBlock; width: number }) {
+/**
+ * One block: headline, the bar chart with its line drawn over it when it has one, the average
+ * row. Drawn again only when the block or the width changes, not each time the section around
+ * it draws its next block.
+ */
+export const BarBlockView = memo(function BarBlockView({ block, width }: { block: BarBlock; width: number }) {
   const { model, line } = block;
   return (
     <>
@@ -191,7 +196,7 @@ export function BarBlockView({ block, width }: { block: BarBlock; width: number 
       <AverageRow {...block.average} />
     </>
   );
-}
+});
 
 /** A chart section: its header, its blocks, and free space at the end. */
 export function BarSectionView({ section, width }: { section: BarSection; width: number }) {

@@ -1,9 +1,11 @@
+import { useMemo } from "preact/hooks";
 import { rankBadge } from "../charts/rank_badges";
-import { t } from "../i18n";
+import { currentLocale, type Locale, t } from "../i18n";
 import { placeText } from "../i18n/spoken";
 import type { PlayerReportModel } from "../report/player_report_model";
 import { argb } from "../ui/color";
-import { LayoutPiece, runsOf, useRowSlices } from "../ui/deferred";
+import { LayoutPiece, ROWS_PER_SLICE, runsOf, useRowSlices } from "../ui/deferred";
+import { memo } from "../ui/memo";
 import { breakWord } from "../ui/string_handle";
 import { fitFontSize } from "../ui/styles/text_fit";
 import { plainWidth } from "../ui/styles/text_measure";
@@ -80,7 +82,7 @@ export function balanceListHeight(n: number): number {
 }
 
 /** Rows laid out in one piece of idle layout work. */
-const ROWS_PER_PIECE = 25;
+const ROWS_PER_PIECE = ROWS_PER_SLICE;
 
 /**
  * Size of a legend text on a screen `width` wide: each legend text gets half the row less its
@@ -109,9 +111,55 @@ export function balanceSectionHeight(n: number, width: number, lineHeight: (size
   return SECTION_HEADER_HEIGHT + LEGEND_TOP + legend + balanceListHeight(n);
 }
 
+/** One player's row: name with its medal, the two-colour bar and the two percentages. */
+function balanceRow(i: number, p: PlayerReportModel, ranks: readonly number[], barWidth: number) {
+  const { left, right } = footPercentages(p);
+  const noData = p.leftFootRatio === 0 && p.rightFootRatio === 0;
+  return (
+    <div key={i} class="balance-row">
+      <div class="balance-name-cell">
+        {getRankView(ranks, i)}
+        <span class="balance-name">{breakWord(displayName(p))}</span>
+      </div>
+      <div class="balance-bar-cell" style={{ width: `${barWidth}px` }}>
+        <div class="balance-bar" style={{ background: argb(noData ? NO_DATA_COLOR : RIGHT_COLOR) }}>
+          <div class="balance-bar-left" style={{ width: `${leftFraction(p) * 100}%` }} />
+        </div>
+        <div class="balance-labels">
+          {getFootValueTitleView(left, true)}
+          {getFootValueTitleView(right, false)}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A run of the list's rows, built in a task of its own and laid out in idle time on its own;
+ * drawn again only when it changes, not each time the list grows by another run.
+ */
+const BalancePiece = memo(function BalancePiece({
+  run,
+  ranks,
+  barWidth,
+}: {
+  run: { start: number; items: readonly PlayerReportModel[] };
+  ranks: readonly number[];
+  barWidth: number;
+  /** The medals' spoken texts are in this language. */
+  locale: Locale;
+}) {
+  return (
+    // n rows of 22 and the n − 1 gaps of 10 between them; the gaps between pieces are margins
+    <LayoutPiece class="balance-piece" height={run.items.length * 32 - 10}>
+      {run.items.map((p, j) => balanceRow(run.start + j, p, ranks, barWidth))}
+    </LayoutPiece>
+  );
+});
+
 /** Balance: each player's left and right foot shares, the three best balance scores marked. */
 export function TeamBalanceView({ playerList, width }: { playerList: Players; width: number }) {
-  const ranks = balanceRankList(playerList);
+  const ranks = useMemo(() => balanceRankList(playerList), [playerList]);
   const barWidth = Math.max(0, width - 135);
   const legendStyle = (label: string) => {
     const fit = legendFit(label, width);
@@ -120,29 +168,8 @@ export function TeamBalanceView({ playerList, width }: { playerList: Players; wi
   };
   const [leftLegend, rightLegend] = legendTexts();
   // built a piece per task after the first: the list's box has its full height from the start
-  const runs = runsOf(playerList, ROWS_PER_PIECE);
+  const runs = useMemo(() => runsOf(playerList, ROWS_PER_PIECE), [playerList]);
   const shownRuns = useRowSlices(runs.length, 1);
-  const balanceRow = (i: number, p: PlayerReportModel) => {
-    const { left, right } = footPercentages(p);
-    const noData = p.leftFootRatio === 0 && p.rightFootRatio === 0;
-    return (
-      <div key={i} class="balance-row">
-        <div class="balance-name-cell">
-          {getRankView(ranks, i)}
-          <span class="balance-name">{breakWord(displayName(p))}</span>
-        </div>
-        <div class="balance-bar-cell" style={{ width: `${barWidth}px` }}>
-          <div class="balance-bar" style={{ background: argb(noData ? NO_DATA_COLOR : RIGHT_COLOR) }}>
-            <div class="balance-bar-left" style={{ width: `${leftFraction(p) * 100}%` }} />
-          </div>
-          <div class="balance-labels">
-            {getFootValueTitleView(left, true)}
-            {getFootValueTitleView(right, false)}
-          </div>
-        </div>
-      </div>
-    );
-  };
   return (
     <section style={sectionStyle}>
       <SectionHeader title={t("平衡")} />
@@ -164,10 +191,13 @@ export function TeamBalanceView({ playerList, width }: { playerList: Players; wi
         }}
       >
         {runs.slice(0, shownRuns).map((run) => (
-          // n rows of 22 and the n − 1 gaps of 10 between them; the gaps between pieces are margins
-          <LayoutPiece key={run.start} class="balance-piece" height={run.items.length * 32 - 10}>
-            {run.items.map((p, j) => balanceRow(run.start + j, p))}
-          </LayoutPiece>
+          <BalancePiece
+            key={run.start}
+            run={run}
+            ranks={ranks}
+            barWidth={barWidth}
+            locale={currentLocale()}
+          />
         ))}
       </div>
     </section>
