@@ -2,11 +2,12 @@ import { type ComponentChildren, Fragment } from "preact";
 import { useMemo } from "preact/hooks";
 import { currentLocale } from "../i18n";
 import { argb } from "../ui/color";
-import { LayoutPiece, ROWS_PER_SLICE, useRowSlices } from "../ui/deferred";
+import { ROWS_PER_SLICE, useRowSlices } from "../ui/deferred";
 import { memo } from "../ui/memo";
 import { breakWord } from "../ui/string_handle";
 import { FIGURE_FONT, figureStyle, figureSvgText } from "../ui/styles/fonts";
 import { figureWidth } from "../ui/styles/text_measure";
+import { BandPiece } from "./band_piece";
 import {
   BADGE_SIZE,
   BAR_THICKNESS,
@@ -97,16 +98,13 @@ const BarBand = memo(function BarBand({
   width: number;
 }) {
   const rows = bars.slice(band.start, band.end);
-  const height = band.bottom - band.top;
   return (
-    <LayoutPiece class="bar-band" height={height} at={{ top: band.top, width }}>
-      <svg
-        aria-hidden="true"
-        width={width}
-        height={height}
-        style={{ position: "absolute", left: 0, top: 0, overflow: "visible" }}
-      >
-        <g transform={`translate(0 ${-band.top})`}>
+    <BandPiece
+      class="bar-band"
+      band={band}
+      width={width}
+      drawing={
+        <>
           {rows.map((bar, j) => (
             <Fragment key={j}>
               {barSegment(plotLeft, bar.baseEnd, bar.top, model.barColor)}
@@ -143,8 +141,9 @@ const BarBand = memo(function BarBand({
               {labelChildren(labelRuns(model, band.start + j))}
             </text>
           ))}
-        </g>
-      </svg>
+        </>
+      }
+    >
       {rows.map((bar, j) => (
         <div
           key={j}
@@ -160,7 +159,7 @@ const BarBand = memo(function BarBand({
           <span class="bar-name">{breakWord(model.nameList[band.start + j] ?? "")}</span>
         </div>
       ))}
-    </LayoutPiece>
+    </BandPiece>
   );
 });
 

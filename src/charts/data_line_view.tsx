@@ -1,8 +1,9 @@
 import { useMemo } from "preact/hooks";
 import { currentLocale } from "../i18n";
 import { argb } from "../ui/color";
-import { LayoutPiece, ROWS_PER_SLICE, useRowSlices } from "../ui/deferred";
+import { ROWS_PER_SLICE, useRowSlices } from "../ui/deferred";
 import { memo } from "../ui/memo";
+import { BandPiece } from "./band_piece";
 import { lineChartLabel } from "./chart_label";
 import { lineGeometry, linePath, lineTweenFrame, lineTweenVector, type Point } from "./line_geometry";
 import { type Band, rowBands } from "./row_bands";
@@ -29,30 +30,25 @@ const DotBand = memo(function DotBand({
   dots: readonly Point[];
   width: number;
 }) {
-  const height = band.bottom - band.top;
   return (
-    <LayoutPiece class="dot-band" height={height} at={{ top: band.top, width }}>
-      <svg
-        aria-hidden="true"
-        width={width}
-        height={height}
-        style={{ position: "absolute", left: 0, top: 0, overflow: "visible" }}
-      >
-        <g transform={`translate(0 ${-band.top})`}>
-          {dots.slice(band.start, band.end).map((dot, j) => (
-            <circle
-              key={j}
-              cx={dot.x}
-              cy={dot.y}
-              r={DOT_RADIUS}
-              fill={argb(0xffffffff)}
-              stroke={argb(DOT_OUTLINE)}
-              stroke-width={1}
-            />
-          ))}
-        </g>
-      </svg>
-    </LayoutPiece>
+    <BandPiece
+      class="dot-band"
+      band={band}
+      width={width}
+      drawing={dots
+        .slice(band.start, band.end)
+        .map((dot, j) => (
+          <circle
+            key={j}
+            cx={dot.x}
+            cy={dot.y}
+            r={DOT_RADIUS}
+            fill={argb(0xffffffff)}
+            stroke={argb(DOT_OUTLINE)}
+            stroke-width={1}
+          />
+        ))}
+    />
   );
 });
 
