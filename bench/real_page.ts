@@ -253,10 +253,14 @@ export async function timeShare(page: Page, timeoutMs: number): Promise<Timed> {
       if (timedOut) throw new Error(`no image within ${timeoutMs} ms`);
       const t1 = seen.get("bench:shared")!;
       // the way back: the share layout taken down, the view put back, the sections laid out again
-      const laidOut = () => [...performance.getEntriesByName(laidOutMark)].some((e) => e.startTime > t1);
+      const laidOutAfter = () =>
+        performance.getEntriesByName(laidOutMark).find((e) => e.startTime > t1)?.startTime;
       const backBy = performance.now() + Math.min(timeoutMs, 20_000);
-      while (!laidOut() && performance.now() < backBy) await new Promise((r) => setTimeout(r, 50));
-      const t2 = [...performance.getEntriesByName(laidOutMark)].find((e) => e.startTime > t1)?.startTime;
+      let t2 = laidOutAfter();
+      while (t2 === undefined && performance.now() < backBy) {
+        await new Promise((r) => setTimeout(r, 50));
+        t2 = laidOutAfter();
+      }
       await new Promise((r) => setTimeout(r, 100));
       const tasks = probe.longTasks.filter((t) => t.start + t.duration > t0 && t.start < t1);
       const back = probe.longTasks.filter((t) => t.start + t.duration > t1 && t.start < (t2 ?? 0));
