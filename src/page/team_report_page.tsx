@@ -1,4 +1,4 @@
-import { Fragment, type VNode } from "preact";
+import type { VNode } from "preact";
 import { useEffect, useReducer, useRef } from "preact/hooks";
 import { currentLocale } from "../i18n";
 import type { PlayerReportModel } from "../report/player_report_model";
@@ -10,7 +10,7 @@ import {
 } from "../sections/section_table";
 import { TeamReportFailed, TeamReportLoading, TeamReportNoData } from "../sections/team_report_no_data";
 import { argb } from "../ui/color";
-import { DeferredSection } from "../ui/deferred";
+import { DeferredSection, DrawnInFullWhen } from "../ui/deferred";
 import { textLineHeight } from "../ui/styles/text_measure";
 import { useViewportWidth } from "../ui/viewport";
 import { _repaintKey } from "./capture_key";
@@ -135,7 +135,9 @@ function TeamReportPageView({ state }: { state: _TeamReportPageState }) {
             <div>
               {sections.map(({ key, element, estimate, shared }) =>
                 estimate === null ? (
-                  <Fragment key={key}>{element}</Fragment>
+                  <DrawnInFullWhen key={key} sharing={sharing}>
+                    {element}
+                  </DrawnInFullWhen>
                 ) : (
                   <DeferredSection key={key} sharing={sharing} shared={shared} estimate={estimate}>
                     {/* a section left out of the share image stays on the page, not drawn while

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { getByShownText } from "../../test/dom_queries";
 import { player, players } from "../../test/report_fixtures";
 import { initLocalization, setLocale, t } from "../i18n";
+import { DrawnInFullWhen } from "../ui/deferred";
 import { breakWord } from "../ui/string_handle";
 import { figureCards, radarValues, TeamReportTotalView, teamScore } from "./team_total_view";
 
@@ -20,6 +21,15 @@ afterEach(() => {
   radar.values.length = 0;
   radar.widths.length = 0;
 });
+
+/** The overview with its figure cards drawn (the page draws them in the task after its first frame). */
+function renderDrawn(list: Parameters<typeof TeamReportTotalView>[0]["playerList"]) {
+  return render(
+    <DrawnInFullWhen sharing={true}>
+      <TeamReportTotalView width={375} playerList={list} />
+    </DrawnInFullWhen>,
+  );
+}
 
 const images = (c: Element) => [...c.querySelectorAll("img")].map((i) => i.getAttribute("src"));
 
@@ -40,7 +50,7 @@ describe("score row", () => {
   });
 
   it("lets a Chinese card label wrap after any character", () => {
-    const { container } = render(<TeamReportTotalView width={375} playerList={[player()]} />);
+    const { container } = renderDrawn([player()]);
     expect(container.textContent).toContain(breakWord("总高速跑动次数"));
   });
 
@@ -67,7 +77,7 @@ describe("figure cards", () => {
       average: "4次",
     });
 
-    render(<TeamReportTotalView width={375} playerList={list} />);
+    renderDrawn(list);
     getByShownText("12.35km");
     getByShownText("6.17km");
     getByShownText("7次");
@@ -144,7 +154,7 @@ describe("lookups", () => {
       player({ runningDistance: 5000, name: "Ann", nickname: "" }),
       player({ runningDistance: 7350, name: "Bo", nickname: "" }, 1),
     ];
-    const { container } = render(<TeamReportTotalView width={375} playerList={list} />);
+    const { container } = renderDrawn(list);
     getByShownText(t("总览"));
     getByShownText(`${t("综合评分")}:`);
     getByShownText(`${t("MVP/全场最佳")}:`);
@@ -157,7 +167,7 @@ describe("lookups", () => {
     expect(container.textContent).not.toMatch(/[\u4e00-\u9fff：]/);
     expect(figureCards(list)[4]!.total).toMatch(new RegExp(`${t("次")}$`));
     cleanup();
-    render(<TeamReportTotalView width={375} playerList={list.slice(0, 1)} />);
+    renderDrawn(list.slice(0, 1));
     getByShownText("1 player");
     await setLocale("zh-Hans");
   });

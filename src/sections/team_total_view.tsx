@@ -3,6 +3,7 @@ import { currentLocale, t } from "../i18n";
 import { gradeText } from "../i18n/spoken";
 import type { PlayerReportModel } from "../report/player_report_model";
 import { argb } from "../ui/color";
+import { AfterFirstPaint } from "../ui/deferred";
 import { breakWord } from "../ui/string_handle";
 import { figureText } from "../ui/styles/fonts";
 import { fitFontSize } from "../ui/styles/text_fit";
@@ -90,6 +91,12 @@ export function figureCards(list: Players): FigureCard[] {
     ),
   ];
 }
+
+/**
+ * Height of the six figure cards: three rows of two (two cards and the gap between them are 26
+ * narrower than the screen), 88 high, 10 apart.
+ */
+const CARDS_HEIGHT = 3 * 88 + 2 * 10;
 
 /** Width of the grade image in the score row: 26 high, drawn from a 120 × 78 picture. */
 const GRADE_WIDTH = 40;
@@ -286,7 +293,9 @@ export function TeamReportTotalView({ playerList, width }: { playerList: Players
           paddingBottom: "30px",
         }}
       >
-        {figureCards(playerList).map((c) => item(c.icon, c.label, c.total, c.average, cardWidth))}
+        <AfterFirstPaint height={CARDS_HEIGHT}>
+          {figureCards(playerList).map((c) => item(c.icon, c.label, c.total, c.average, cardWidth))}
+        </AfterFirstPaint>
       </div>
     </section>
   );

@@ -2,7 +2,14 @@ import { render } from "preact";
 import { useState } from "preact/hooks";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DeferredSection, LaidOutWhenDrawn, LayoutPiece, useRowSlices } from "./deferred";
+import {
+  AfterFirstPaint,
+  DeferredSection,
+  DrawnInFullWhen,
+  LaidOutWhenDrawn,
+  LayoutPiece,
+  useRowSlices,
+} from "./deferred";
 import { memo } from "./memo";
 
 afterEach(async () => {
@@ -316,9 +323,41 @@ describe("DeferredSection", () => {
   });
 
   it("draws everything at once for the share image", async () => {
+    // with the clock faked, what the sections then ask for is run out before the next test
+    vi.useFakeTimers();
     const c = document.createElement("div");
     await act(() => render(<Sections sharing={true} />, c));
     expect(c.textContent).toBe("abc");
+  });
+
+  it("draws a part of the first screen in the task after its frame, ahead of the sections, at its height meanwhile", async () => {
+    vi.useFakeTimers();
+    const c = document.createElement("div");
+    const page = (sharing: boolean) => (
+      <DrawnInFullWhen sharing={sharing}>
+        <AfterFirstPaint height={284}>
+          <p>cards</p>
+        </AfterFirstPaint>
+        <DeferredSection sharing={sharing} estimate={100}>
+          <p>below</p>
+        </DeferredSection>
+      </DrawnInFullWhen>
+    );
+    await act(() => render(page(false), c));
+    expect(c.textContent).toBe("");
+    expect((c.firstElementChild as HTMLElement).style.height).toBe("284px");
+    const seen: string[] = [];
+    while (vi.getTimerCount() > 0 && seen.at(-1) !== "cardsbelow")
+      await act(async () => {
+        await vi.advanceTimersToNextTimerAsync();
+        seen.push(c.textContent ?? "");
+      });
+    // the frame first, then the cards, then the section below
+    expect([...new Set(seen)]).toEqual(["", "cards", "cardsbelow"]);
+    // the share layout draws it at once
+    const shared = document.createElement("div");
+    await act(() => render(page(true), shared));
+    expect(shared.textContent).toBe("cardsbelow");
   });
 
   it("forgets a section that leaves before its turn", async () => {

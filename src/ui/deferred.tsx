@@ -301,6 +301,32 @@ export function LaidOutWhenDrawn({
 }
 
 /**
+ * Content drawn in full at once while `sharing` (the share layout), as the deferred sections'
+ * content is: for what the page draws with its first screen.
+ */
+export function DrawnInFullWhen({ sharing, children }: { sharing: boolean; children: ComponentChildren }) {
+  return <DrawAll.Provider value={sharing}>{children}</DrawAll.Provider>;
+}
+
+/**
+ * A part of the first screen drawn in the task after the frame that paints the rest of it, ahead
+ * of the sections below: on a phone, the answer's task drawing the whole first screen is the
+ * longest of the report's tasks. `height` stands in for it until then (its exact height: nothing
+ * below it moves); the share layout draws it at once.
+ */
+export function AfterFirstPaint({ height, children }: { height: number; children: ComponentChildren }) {
+  const drawAll = useContext(DrawAll);
+  const [ready, setReady] = useState(false);
+  // asked for in the task that draws the first screen, so that it is the first thing built after
+  useLayoutEffect(() => {
+    if (ready) return;
+    if (drawAll) setReady(true);
+    else return scheduleMount(() => setReady(true));
+  }, [ready, drawAll]);
+  return ready || drawAll ? <>{children}</> : <div style={{ height: `${height}px` }} />;
+}
+
+/**
  * A section below the first screen. A squad of hundreds draws tens of thousands of elements:
  * built in one go that is a stall of a second or more on a phone, so each such section is put on
  * the page in a task of its own after the first paint, and the browser may skip laying out and
