@@ -330,7 +330,7 @@ describe("DeferredSection", () => {
     expect(c.textContent).toBe("abc");
   });
 
-  it("draws a part of the first screen in the task after its frame, ahead of the sections, at its height meanwhile", async () => {
+  it("draws a part of the first screen in the task after its frame, a frame ahead of the sections, at its height meanwhile", async () => {
     vi.useFakeTimers();
     const c = document.createElement("div");
     const page = (sharing: boolean) => (
@@ -343,17 +343,38 @@ describe("DeferredSection", () => {
         </DeferredSection>
       </DrawnInFullWhen>
     );
+    // what the page shows, and each frame drawn
+    const timeline: string[] = [];
+    const note = () => {
+      const text = c.textContent ?? "";
+      if (text !== timeline.filter((t) => t !== "frame").at(-1)) timeline.push(text);
+    };
+    const frames = new Set<number>();
+    const request = window.requestAnimationFrame;
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) =>
+      request((at) => {
+        note();
+        if (!frames.has(at)) timeline.push("frame");
+        frames.add(at);
+        callback(at);
+      }),
+    );
     await act(() => render(page(false), c));
     expect(c.textContent).toBe("");
     expect((c.firstElementChild as HTMLElement).style.height).toBe("284px");
-    const seen: string[] = [];
-    while (vi.getTimerCount() > 0 && seen.at(-1) !== "cardsbelow")
+    while (vi.getTimerCount() > 0 && timeline.at(-1) !== "cardsbelow")
       await act(async () => {
         await vi.advanceTimersToNextTimerAsync();
-        seen.push(c.textContent ?? "");
+        note();
       });
-    // the frame first, then the cards, then the section below
-    expect([...new Set(seen)]).toEqual(["", "cards", "cardsbelow"]);
+    // the first screen's frame, then the cards, then their frame, then the section below
+    expect(timeline.filter((t, i) => t !== "frame" || timeline[i - 1] !== "frame")).toEqual([
+      "",
+      "frame",
+      "cards",
+      "frame",
+      "cardsbelow",
+    ]);
     // the share layout draws it at once
     const shared = document.createElement("div");
     await act(() => render(page(true), shared));

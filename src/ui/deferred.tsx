@@ -3,8 +3,11 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact
 import { markTiming, TIMING } from "../util/timing";
 import "./deferred.css";
 
-/** Sections waiting to be put on the page, one per task, in page order. */
-const mountQueue: Array<() => void> = [];
+/**
+ * Sections waiting to be put on the page, one per task, in page order; one that is part of the
+ * first screen lets that screen be drawn in full before the building goes on.
+ */
+const mountQueue: Array<{ mount: () => void; paintAfter: boolean }> = [];
 
 /**
  * Runs `task` in a task of its own after the next frame is painted: the first screen is painted
@@ -57,11 +60,12 @@ function scheduleBuild(afterPaint: boolean): void {
   else setTimeout(buildNext, 0);
 }
 
-function scheduleMount(mount: () => void): () => void {
-  mountQueue.push(mount);
+function scheduleMount(mount: () => void, paintAfter = false): () => void {
+  const entry = { mount, paintAfter };
+  mountQueue.push(entry);
   if (mountQueue.length === 1) scheduleBuild(true);
   return () => {
-    const at = mountQueue.indexOf(mount);
+    const at = mountQueue.indexOf(entry);
     if (at >= 0) mountQueue.splice(at, 1);
   };
 }
@@ -98,7 +102,11 @@ function buildNext(): void {
     }
   } else if (mount) {
     builtSinceMark = true;
-    mount();
+    mount.mount();
+    if (mount.paintAfter) {
+      scheduleBuild(true);
+      return;
+    }
   } else if (growQueue.size > 0) {
     const first = Math.min(...growQueue.keys());
     const grow = growQueue.get(first)!;
@@ -310,9 +318,9 @@ export function DrawnInFullWhen({ sharing, children }: { sharing: boolean; child
 
 /**
  * A part of the first screen drawn in the task after the frame that paints the rest of it, ahead
- * of the sections below: on a phone, the answer's task drawing the whole first screen is the
- * longest of the report's tasks. `height` stands in for it until then (its exact height: nothing
- * below it moves); the share layout draws it at once.
+ * of the sections below, which wait for the frame that paints it: on a phone, the answer's task
+ * drawing the whole first screen is the longest of the report's tasks. `height` stands in for it
+ * until then (its exact height: nothing below it moves); the share layout draws it at once.
  */
 export function AfterFirstPaint({ height, children }: { height: number; children: ComponentChildren }) {
   const drawAll = useContext(DrawAll);
@@ -321,7 +329,7 @@ export function AfterFirstPaint({ height, children }: { height: number; children
   useLayoutEffect(() => {
     if (ready) return;
     if (drawAll) setReady(true);
-    else return scheduleMount(() => setReady(true));
+    else return scheduleMount(() => setReady(true), true);
   }, [ready, drawAll]);
   return ready || drawAll ? <>{children}</> : <div style={{ height: `${height}px` }} />;
 }
