@@ -375,6 +375,26 @@ describe("DeferredSection", () => {
       "frame",
       "cardsbelow",
     ]);
+    // the cards are not one of the sections: drawn before any is placed, they end none of them
+    await act(async () => {
+      await vi.runAllTimersAsync();
+    });
+    const marks: string[] = [];
+    recordMarks(marks);
+    const alone = document.createElement("div");
+    await act(() =>
+      render(
+        <AfterFirstPaint height={284}>
+          <p>cards</p>
+        </AfterFirstPaint>,
+        alone,
+      ),
+    );
+    await act(async () => {
+      await vi.runAllTimersAsync();
+    });
+    expect(alone.textContent).toBe("cards");
+    expect(marks).toEqual([]);
     // the share layout draws it at once
     const shared = document.createElement("div");
     await act(() => render(page(true), shared));

@@ -4,10 +4,11 @@ import { markTiming, TIMING } from "../util/timing";
 import "./deferred.css";
 
 /**
- * Sections waiting to be put on the page, one per task, in page order; one that is part of the
- * first screen lets that screen be drawn in full before the building goes on.
+ * Sections waiting to be put on the page, one per task, in page order. A part of the first
+ * screen comes first: that screen is drawn in full before the building goes on, and it is not
+ * one of the sections whose end the page marks.
  */
-const mountQueue: Array<{ mount: () => void; paintAfter: boolean }> = [];
+const mountQueue: Array<{ mount: () => void; firstScreen: boolean }> = [];
 
 /**
  * Runs `task` in a task of its own after the next frame is painted: the first screen is painted
@@ -60,8 +61,8 @@ function scheduleBuild(afterPaint: boolean): void {
   else setTimeout(buildNext, 0);
 }
 
-function scheduleMount(mount: () => void, paintAfter = false): () => void {
-  const entry = { mount, paintAfter };
+function scheduleMount(mount: () => void, firstScreen = false): () => void {
+  const entry = { mount, firstScreen };
   mountQueue.push(entry);
   if (mountQueue.length === 1) scheduleBuild(true);
   return () => {
@@ -101,12 +102,12 @@ function buildNext(): void {
       if (box.isConnected) (box.firstElementChild ?? box).getBoundingClientRect();
     }
   } else if (mount) {
-    builtSinceMark = true;
     mount.mount();
-    if (mount.paintAfter) {
+    if (mount.firstScreen) {
       scheduleBuild(true);
       return;
     }
+    builtSinceMark = true;
   } else if (growQueue.size > 0) {
     const first = Math.min(...growQueue.keys());
     const grow = growQueue.get(first)!;
