@@ -231,7 +231,7 @@ function offscreenContext(width: number, height: number): OffscreenCanvasRenderi
  * bitmap drawn or only closed on an encoder thread corrupts them while the page's thread paints,
  * and the web process dies at random under load. There the pixels are read back here instead.
  */
-function canDrawBitmaps(): boolean {
+export function canDrawBitmaps(): boolean {
   if (isWebKit()) return false;
   try {
     return (
