@@ -50,12 +50,16 @@ interface Encoder {
  * asked for when the encoder can take it: only a few strips wait for compression at any time.
  * The encoder's threads start at once, while the strips' source prepares its first one. Marks
  * `TIMING.captureEncoded` (with which engine did it) when the file is complete.
+ *
+ * `pagePixels`: the source reads every strip's pixels back on the page's thread, bitmaps or
+ * not, which makes the page the slower side (fewer threads then keep up).
  */
 export async function encodePng(
   size: ImageSize,
   strips: (intake: StripIntake) => AsyncIterable<Strip>,
+  { pagePixels = false }: { pagePixels?: boolean } = {},
 ): Promise<Uint8Array> {
-  const encoder = await openEncoder(size);
+  const encoder = await openEncoder(size, pagePixels);
   try {
     let bitmaps = false;
     for await (const strip of strips(encoder.intake)) {
@@ -70,10 +74,10 @@ export async function encodePng(
   }
 }
 
-async function openEncoder(size: ImageSize): Promise<Encoder> {
+async function openEncoder(size: ImageSize, pagePixels: boolean): Promise<Encoder> {
   if (typeof Worker === "function") {
     try {
-      return await openWorkers(size);
+      return await openWorkers(size, pagePixels);
     } catch (error) {
       if (LOGGING) logger.d(failureText("openWorkers", error instanceof Error ? error.message : error));
     }
@@ -102,19 +106,30 @@ async function openOnPage({ width, height }: ImageSize): Promise<Encoder> {
  */
 const MAX_WORKERS = 6;
 /**
+ * Encoder threads at most where the page reads the pixels back itself (WebKit): there a thread
+ * compresses a strip in about the page's time to draw and read it, and three threads keep up;
+ * more only hold strips and heaps of their own. In WebKitGTK at 300 players three against six
+ * took the same time (3.57 against 3.51 s), the web process 56 MiB less at its peak.
+ */
+const MAX_WORKERS_PAGE_PIXELS = 3;
+/**
  * Strip pixels that may be out at once (bytes): each thread holds a strip's canvas and pixels
  * while it works, and the page one strip canvas per thread and one more. 9.2 MB a strip at
  * 1125 × 2048: 6 threads.
  */
 const STRIPS_OUT_BYTES = 72 * 1024 * 1024;
 
-/** How many encoder threads to start for an image of `strips` strips of `stripBytes` each. */
-function workerCount(strips: number, stripBytes: number): number {
+/**
+ * How many encoder threads to start for an image of `strips` strips of `stripBytes` each, the
+ * pixels read on the page (`pagePixels`) or by the threads.
+ */
+export function workerCount(strips: number, stripBytes: number, pagePixels: boolean): number {
   const cores =
     typeof navigator === "object" && navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : 2;
   // one core stays with the page's thread; one strip more than threads is out at a time
   const held = Math.floor(STRIPS_OUT_BYTES / stripBytes) - 1;
-  return Math.max(1, Math.min(MAX_WORKERS, cores - 1, strips, held));
+  const most = pagePixels ? MAX_WORKERS_PAGE_PIXELS : MAX_WORKERS;
+  return Math.max(1, Math.min(most, cores - 1, strips, held));
 }
 
 /**
@@ -123,8 +138,8 @@ function workerCount(strips: number, stripBytes: number): number {
  * stream (`segments.ts`) as they come back. At most one strip per thread, plus one, waits or is
  * being encoded at any time, so memory is bounded by a few strips.
  */
-async function openWorkers({ width, height, stripRows }: ImageSize): Promise<Encoder> {
-  const count = workerCount(Math.ceil(height / stripRows), width * stripRows * 4);
+async function openWorkers({ width, height, stripRows }: ImageSize, pagePixels: boolean): Promise<Encoder> {
+  const count = workerCount(Math.ceil(height / stripRows), width * stripRows * 4, pagePixels);
   const workers: Worker[] = [];
   const releases: Array<() => void> = [];
   const busy: number[] = [];

@@ -1,5 +1,5 @@
 import { encodePng } from "./encode_png";
-import { drawStrips, planRaster } from "./rasterize";
+import { canDrawBitmaps, drawStrips, planRaster } from "./rasterize";
 import { contentSize } from "./serialize";
 import { type SnapshotOptions, takeSnapshot } from "./snapshot";
 
@@ -33,9 +33,13 @@ export async function captureToPng(node: HTMLElement, options: CaptureOptions = 
   // its failure is reported when the strips ask for it
   snapshot.catch(() => {});
   try {
-    return await encodePng(plan, async function* (intake) {
-      yield* drawStrips((await snapshot).bands, plan, intake);
-    });
+    return await encodePng(
+      plan,
+      async function* (intake) {
+        yield* drawStrips((await snapshot).bands, plan, intake);
+      },
+      { pagePixels: !canDrawBitmaps() },
+    );
   } finally {
     snapshot.then(
       (s) => s.close(),

@@ -1,5 +1,6 @@
 import { markTiming, TIMING } from "../util/timing";
 import type { Strip, StripIntake } from "./encode_png";
+import { isWebKit } from "./engine";
 import { yieldToPage } from "./page_turn";
 
 /** Largest canvas, in pixels, that iOS WebKit draws into (larger ones stay blank or fail). */
@@ -36,12 +37,6 @@ export function planRaster(cssWidth: number, cssHeight: number, pixelRatio: numb
  */
 function paintsEmbeddedImagesLate(): boolean {
   return isWebKit();
-}
-
-/** WebKit itself (every iOS WebView, Safari, WebKitGTK), not an engine that grew out of it. */
-function isWebKit(): boolean {
-  const ua = typeof navigator === "object" ? navigator.userAgent : "";
-  return /AppleWebKit/.test(ua) && !/Chrome\/|Chromium\/|Android/.test(ua);
 }
 
 /** How often the first drawing is repeated while WebKit's pictures come in (ms). */
@@ -236,7 +231,7 @@ function offscreenContext(width: number, height: number): OffscreenCanvasRenderi
  * bitmap drawn or only closed on an encoder thread corrupts them while the page's thread paints,
  * and the web process dies at random under load. There the pixels are read back here instead.
  */
-function canDrawBitmaps(): boolean {
+export function canDrawBitmaps(): boolean {
   if (isWebKit()) return false;
   try {
     return (

@@ -1,14 +1,9 @@
 import { markTiming, TIMING } from "../util/timing";
+import { loadBandImage, releaseBandImage } from "./band_image";
 import { bandRows } from "./bands";
 import { yieldToPage } from "./page_turn";
 import type { BandImage, ContentBand, RasterPlan } from "./rasterize";
-import {
-  blobToDataUrl,
-  type OwnFiles,
-  type PictureFromHost,
-  RESOURCE_TIMEOUT_MS,
-  ResourceCache,
-} from "./resources";
+import { type OwnFiles, type PictureFromHost, RESOURCE_TIMEOUT_MS, ResourceCache } from "./resources";
 import { prepareNode } from "./serialize";
 
 /**
@@ -87,12 +82,16 @@ export async function takeSnapshot(
         }
         return text;
       };
+      // a load still on its way when the band is let go lets its image go as it comes in
+      let releases = 0;
       const load = async (): Promise<BandImage> => {
+        const since = releases;
         await yieldToPage();
         const svg = build();
         text = null;
-        const image = await loadImage(svg);
-        decoded = image;
+        const image = await loadBandImage(svg);
+        if (since === releases) decoded = image;
+        else releaseBandImage(image);
         markTiming(TIMING.captureBand, { band: index, chars: svg.length });
         return { image };
       };
@@ -105,10 +104,10 @@ export async function takeSnapshot(
         },
         load: () => (loading ??= load()),
         release() {
+          releases++;
           loading = null;
           text = null;
-          // the decoded picture goes now rather than whenever the image is collected
-          decoded?.removeAttribute("src");
+          if (decoded) releaseBandImage(decoded);
           decoded = null;
         },
       };
@@ -130,20 +129,4 @@ export async function takeSnapshot(
  */
 function shortContent(plan: RasterPlan): boolean {
   return Math.ceil(plan.height / plan.stripRows) <= BAND_STRIPS + LATER_BAND_STRIPS;
-}
-
-/** The SVG text as a decoded image. A `data:` URL, not `blob:`, which would taint the canvas. */
-async function loadImage(svg: string): Promise<HTMLImageElement> {
-  const url = await blobToDataUrl(new Blob([svg], { type: "image/svg+xml" }));
-  const image = new Image();
-  image.src = url;
-  if (typeof image.decode === "function") {
-    await image.decode();
-  } else {
-    await new Promise<void>((resolve, reject) => {
-      image.onload = () => resolve();
-      image.onerror = () => reject(new Error("the content image did not load"));
-    });
-  }
-  return image;
 }
