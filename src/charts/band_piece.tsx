@@ -1,6 +1,21 @@
 import type { ComponentChildren } from "preact";
-import { LayoutPiece } from "../ui/deferred";
-import type { Band } from "./row_bands";
+import { useMemo } from "preact/hooks";
+import { LayoutPiece, ROWS_PER_SLICE, useRowSlices } from "../ui/deferred";
+import { type Band, rowBands } from "./row_bands";
+
+/**
+ * A chart's rows in bands of `ROWS_PER_SLICE` (each row's centre from `centreOf`, on a plot
+ * `plotHeight` high), worked out once per list of rows, and how many of the bands to draw now:
+ * one more per task, each laid out in idle time on its own; all of them in the share layout.
+ */
+export function useBandSlices<T>(
+  rows: readonly T[],
+  centreOf: (row: T) => number,
+  plotHeight: number,
+): { bands: Band[]; shown: number } {
+  const bands = useMemo(() => rowBands(rows.map(centreOf), plotHeight, ROWS_PER_SLICE), [rows, plotHeight]);
+  return { bands, shown: useRowSlices(bands.length, 1) };
+}
 
 /**
  * One band of a chart's rows as a piece the browser may skip while it is far from the screen:

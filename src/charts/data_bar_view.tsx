@@ -2,12 +2,11 @@ import { type ComponentChildren, Fragment } from "preact";
 import { useMemo } from "preact/hooks";
 import { currentLocale } from "../i18n";
 import { argb } from "../ui/color";
-import { ROWS_PER_SLICE, useRowSlices } from "../ui/deferred";
 import { memo } from "../ui/memo";
 import { breakWord } from "../ui/string_handle";
 import { FIGURE_FONT, figureStyle, figureSvgText } from "../ui/styles/fonts";
 import { figureWidth } from "../ui/styles/text_measure";
-import { BandPiece } from "./band_piece";
+import { BandPiece, useBandSlices } from "./band_piece";
 import {
   BADGE_SIZE,
   BAR_THICKNESS,
@@ -20,7 +19,7 @@ import {
 } from "./bar_geometry";
 import type { BarViewModel, TextRun } from "./bar_view_model";
 import { barChartLabel } from "./chart_label";
-import { AVERAGE_DASH, type Band, rowBands } from "./row_bands";
+import { AVERAGE_DASH, type Band } from "./row_bands";
 import { spokenWords } from "./spoken_words";
 import { useTween } from "./use_tween";
 import "./data_bar_view.css";
@@ -193,18 +192,7 @@ export function DataBarView({
   const tweened = useTween(vector, BAR_ANIMATION_MS);
   const shown = useMemo(() => barTweenFrame(target, tweened), [target, tweened]);
   const { frame } = shown;
-  // the rows in bands of ROWS_PER_SLICE: each band is built in a task and laid out in idle time
-  // on its own
-  const bands = useMemo(
-    () =>
-      rowBands(
-        target.bars.map((bar) => bar.centreY),
-        frame.plotHeight,
-        ROWS_PER_SLICE,
-      ),
-    [target, frame.plotHeight],
-  );
-  const shownBands = useRowSlices(bands.length, 1);
+  const { bands, shown: shownBands } = useBandSlices(target.bars, (bar) => bar.centreY, frame.plotHeight);
   const label = useMemo(() => barChartLabel(model, spokenWords()), [model, currentLocale()]);
 
   return (

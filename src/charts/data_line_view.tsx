@@ -1,12 +1,11 @@
 import { useMemo } from "preact/hooks";
 import { currentLocale } from "../i18n";
 import { argb } from "../ui/color";
-import { ROWS_PER_SLICE, useRowSlices } from "../ui/deferred";
 import { memo } from "../ui/memo";
-import { BandPiece } from "./band_piece";
+import { BandPiece, useBandSlices } from "./band_piece";
 import { lineChartLabel } from "./chart_label";
 import { lineGeometry, linePath, lineTweenFrame, lineTweenVector, type Point } from "./line_geometry";
-import { type Band, rowBands } from "./row_bands";
+import type { Band } from "./row_bands";
 import { spokenWords } from "./spoken_words";
 import { useTween } from "./use_tween";
 
@@ -77,17 +76,8 @@ export function DataLineView({
   const tweened = useTween(vector, LINE_ANIMATION_MS);
   const shown = useMemo(() => lineTweenFrame(target, tweened), [target, tweened]);
   const { frame } = shown;
-  const bands = useMemo(
-    () =>
-      rowBands(
-        target.dots.map((dot) => dot.y),
-        frame.plotHeight,
-        ROWS_PER_SLICE,
-      ),
-    [target, frame.plotHeight],
-  );
   // the dots come a band per task, as the bars under them do
-  const shownBands = useRowSlices(bands.length, 1);
+  const { bands, shown: shownBands } = useBandSlices(target.dots, (dot) => dot.y, frame.plotHeight);
   const drawn = shownBands > 0 ? bands[shownBands - 1]!.end : 0;
   const path = useMemo(() => linePath(shown.dots.slice(0, drawn)), [shown, drawn]);
   const label = useMemo(
