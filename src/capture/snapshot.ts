@@ -1,6 +1,7 @@
 import { markTiming, TIMING } from "../util/timing";
 import { loadBandImage, releaseBandImage } from "./band_image";
 import { bandRows } from "./bands";
+import { isWebKit } from "./engine";
 import { yieldToPage } from "./page_turn";
 import type { BandImage, ContentBand, RasterPlan } from "./rasterize";
 import { type OwnFiles, type PictureFromHost, RESOURCE_TIMEOUT_MS, ResourceCache } from "./resources";
@@ -23,6 +24,13 @@ const BAND_STRIPS = 4;
  * others twice as long, for fewer images in all.
  */
 const LATER_BAND_STRIPS = 8;
+/**
+ * The same in WebKit, where every band image alive holds its whole document, laid out (about
+ * 11 MiB a band of eight strips at 300 players), and the page's thread loads them anyway: bands
+ * as short as the first one held 20–25 MiB less at the share's peak in WebKitGTK at 300 players,
+ * in no more time.
+ */
+const LATER_BAND_STRIPS_WEBKIT = BAND_STRIPS;
 
 export interface SnapshotOptions {
   /** The bundle's own files, for a page that cannot fetch them (`file://`). */
@@ -31,8 +39,8 @@ export interface SnapshotOptions {
   pictureFromHost?: PictureFromHost;
   /**
    * Strips per band, for every band (unless given: `BAND_STRIPS` for the first and
-   * `LATER_BAND_STRIPS` for the others, and one image for a content of no more strips than those
-   * two bands); `Infinity` draws the whole content from one image.
+   * `LATER_BAND_STRIPS`, in WebKit `LATER_BAND_STRIPS_WEBKIT`, for the others, and one image for
+   * a short content, `shortContent`); `Infinity` draws the whole content from one image.
    */
   bandStrips?: number;
 }
@@ -63,7 +71,7 @@ export async function takeSnapshot(
         ? [given, given]
         : shortContent(plan)
           ? [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY]
-          : [BAND_STRIPS, LATER_BAND_STRIPS];
+          : [BAND_STRIPS, isWebKit() ? LATER_BAND_STRIPS_WEBKIT : LATER_BAND_STRIPS];
     if (!(first >= 1 && rest >= 1)) throw new Error(`invalid bandStrips: ${given}`);
     const rows = (strips: number) =>
       Number.isFinite(strips) ? plan.stripRows * Math.floor(strips) : plan.height;
