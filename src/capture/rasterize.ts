@@ -128,15 +128,26 @@ interface PreparedBands {
  * next band that draws the same one); which bands those are is worked out from the bands' texts,
  * a band per task, before their images load. Such a band loads and waits early, while the
  * strips before it are drawn and compressed: the wait is mostly time for WebKit to decode, which
- * the page's thread would otherwise spend idle. The waits share one canvas of their own.
+ * the page's thread would otherwise spend idle. The waits draw into `readable`, the strips'
+ * canvas where the page reads the strips back (a strip is drawn and read in one task, a wait's
+ * drawing too), else into one canvas of their own.
  */
-function preparedBands(bands: readonly ContentBand[], plan: RasterPlan): PreparedBands {
+function preparedBands(
+  bands: readonly ContentBand[],
+  plan: RasterPlan,
+  readable: CanvasRenderingContext2D | null,
+): PreparedBands {
   const late = paintsEmbeddedImagesLate();
   const prepared: Array<Promise<BandImage>> = [];
   const seen = new Set<string>();
   /** Whether each band, of those worked out so far, waits for its pictures. */
   const waits: boolean[] = [];
   let waitCanvas: HTMLCanvasElement | null = null;
+  const waitContext = (): CanvasRenderingContext2D => {
+    if (readable) return readable;
+    waitCanvas ??= readableCanvas(plan);
+    return context2d(waitCanvas);
+  };
   let scanning = false;
   let released = false;
 
@@ -173,9 +184,8 @@ function preparedBands(bands: readonly ContentBand[], plan: RasterPlan): Prepare
     const loaded = bands[b]!.load();
     const ready = wait
       ? loaded.then(async (band) => {
-          waitCanvas ??= readableCanvas(plan);
           // drawing the whole content makes every picture in it start decoding
-          await waitForPictures(context2d(waitCanvas), band.image, plan);
+          await waitForPictures(waitContext(), band.image, plan);
           return band;
         })
       : loaded;
@@ -268,7 +278,7 @@ export async function* drawStrips(
 ): AsyncGenerator<Strip> {
   const canvases =
     intake.bitmaps && canDrawBitmaps() ? bitmapCanvases(plan, intake.unread + 1) : pixelCanvas(plan);
-  const prepared = preparedBands(bands, plan);
+  const prepared = preparedBands(bands, plan, canvases.readable);
   try {
     let strip = 0;
     for (let b = 0; b < bands.length; b++) {
@@ -295,6 +305,8 @@ interface StripCanvases {
   /** The canvas for strip `n`. */
   context(n: number): Context2D;
   take(ctx: Context2D, rows: number): Promise<Strip>;
+  /** The one canvas, where every strip is drawn and read back in the same task; else null. */
+  readable: CanvasRenderingContext2D | null;
   release(): void;
 }
 
@@ -312,6 +324,7 @@ function bitmapCanvases(plan: RasterPlan, turns: number): StripCanvases {
       return ctx;
     },
     take: async (ctx, rows) => ({ rows, bitmap: await createImageBitmap(ctx.canvas) }),
+    readable: null,
     release() {
       for (const ctx of canvases) release(ctx.canvas);
     },
@@ -343,6 +356,7 @@ function pixelCanvas(plan: RasterPlan): StripCanvases {
   return {
     context: () => ctx,
     take: async (c, rows) => ({ rows, pixels: c.getImageData(0, 0, plan.width, rows).data }),
+    readable: ctx,
     release: () => release(canvas),
   };
 }
