@@ -22,7 +22,7 @@ describe("workerCount", () => {
       strips: 91,
       stripBytes: STRIP,
       pagePixels: true,
-      count: 3,
+      count: 2,
     },
     {
       case: "a core stays with the page",

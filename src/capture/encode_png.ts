@@ -107,11 +107,13 @@ async function openOnPage({ width, height }: ImageSize): Promise<Encoder> {
 const MAX_WORKERS = 6;
 /**
  * Encoder threads at most where the page reads the pixels back itself (WebKit): there a thread
- * compresses a strip in about the page's time to draw and read it, and three threads keep up;
- * more only hold strips and heaps of their own. In WebKitGTK at 300 players three against six
- * took the same time (3.57 against 3.51 s), the web process 56 MiB less at its peak.
+ * compresses a strip in about the page's time to draw and read it, and each one more holds a
+ * strip's pixels and a heap of its own in the web process, whose size is what gets a phone's
+ * WebView killed. In WebKitGTK at 300 players, with one strip out per thread: three threads
+ * took 4.3 s and the share added 169 MiB at its peak, two 4.8 s and 144 MiB (six had taken
+ * the time of three and 56 MiB more).
  */
-const MAX_WORKERS_PAGE_PIXELS = 3;
+const MAX_WORKERS_PAGE_PIXELS = 2;
 /**
  * Strip pixels that may be out at once (bytes): each thread holds a strip's canvas and pixels
  * while it works, and the page one strip canvas per thread and one more. 9.2 MB a strip at
@@ -135,11 +137,16 @@ export function workerCount(strips: number, stripBytes: number, pagePixels: bool
 /**
  * Encoder threads side by side: each strip goes to the least busy one, which compresses it as a
  * zlib stream of its own; the pieces are put together in strip order into the image's one
- * stream (`segments.ts`) as they come back. At most one strip per thread, plus one, waits or is
- * being encoded at any time, so memory is bounded by a few strips.
+ * stream (`segments.ts`) as they come back. At most one strip per thread (plus one where the
+ * threads read the pixels) waits or is being encoded at any time, so memory is bounded by a few
+ * strips.
  */
 async function openWorkers({ width, height, stripRows }: ImageSize, pagePixels: boolean): Promise<Encoder> {
   const count = workerCount(Math.ceil(height / stripRows), width * stripRows * 4, pagePixels);
+  // Strips given and not yet in the file: one per thread, and one more waiting where the threads
+  // read the pixels themselves. A strip whose pixels the page has read waits as those pixels
+  // (9 MB at 1125 × 2048), where a bitmap waits as a canvas that is drawn again anyway.
+  const stripsOut = pagePixels ? count : count + 1;
   const workers: Worker[] = [];
   const releases: Array<() => void> = [];
   const busy: number[] = [];
@@ -216,7 +223,7 @@ async function openWorkers({ width, height, stripRows }: ImageSize, pagePixels: 
   }
   return {
     engine: `${count} worker${count > 1 ? "s" : ""}, ${ready[0]!.engine}`,
-    // `take` returns once fewer than `count + 1` strips are out
+    // `take` returns once fewer than `stripsOut` strips are out
     intake: { bitmaps: ready.every((r) => r.bitmaps), unread: count },
     async take(strip) {
       const transfer = "bitmap" in strip ? strip.bitmap : ownBuffer(strip.pixels);
@@ -238,7 +245,7 @@ async function openWorkers({ width, height, stripRows }: ImageSize, pagePixels: 
           : { type: "strip", ...head, pixels: transfer as ArrayBuffer };
       workers[pick]!.postMessage(message, [transfer]);
       busy[pick]!++;
-      while (sent - join.written >= count + 1 || busy.every((b) => b >= 2)) await next();
+      while (sent - join.written >= stripsOut || busy.every((b) => b >= 2)) await next();
     },
     async finish() {
       if (rowsSent !== height) throw new Error(`image has ${rowsSent} of ${height} rows`);

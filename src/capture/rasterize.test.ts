@@ -172,17 +172,18 @@ describe("rasterize", () => {
     expect(log.indexOf("whole 3")).toBeLessThan(log.indexOf("strip 2"));
   });
 
-  it("in WebKit, starts the waits of two bands further on early, and no more", async () => {
+  it("in WebKit, starts the wait of one band further on early, and no more", async () => {
     const log = await drawnInWebKit([["a.png"], [], [], [], [], [], ["b.png"], ["c.png"], ["d.png"]]);
     expect(new Set(log.filter((l) => l.startsWith("whole")))).toEqual(
       new Set(["whole 0", "whole 6", "whole 7", "whole 8"]),
     );
     for (const band of [6, 7, 8])
       expect(log.lastIndexOf(`whole ${band}`)).toBeLessThan(log.indexOf(`strip ${band}`));
-    // bands 6 and 7 before the bands loaded ahead reach them; band 8 only once one of them is drawn
+    // band 6 before the bands loaded ahead reach it; band 7 only once band 3 is drawn, band 8
+    // once band 4 is
     expect(log.indexOf("whole 6")).toBeLessThan(log.indexOf("strip 3"));
-    expect(log.indexOf("whole 7")).toBeLessThan(log.indexOf("strip 3"));
-    expect(log.indexOf("whole 8")).toBeGreaterThan(log.indexOf("strip 3"));
+    expect(log.indexOf("whole 7")).toBeGreaterThan(log.indexOf("strip 3"));
+    expect(log.indexOf("whole 8")).toBeGreaterThan(log.indexOf("strip 4"));
   });
 
   it("draws every row once, top to bottom, and gives the canvas back", async () => {

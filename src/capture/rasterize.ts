@@ -112,9 +112,10 @@ const LOAD_AHEAD = 2;
 
 /**
  * Bands further on than those loaded ahead that may already load and wait for their pictures
- * (WebKit): with the bands loaded ahead, at most five band images are alive at once.
+ * (WebKit): with the bands loaded ahead, at most four band images are alive at once. Two of them
+ * took no less time in WebKitGTK at 300 players, and held 9 MiB more at the share's peak.
  */
-const PICTURES_AHEAD = 2;
+const PICTURES_AHEAD = 1;
 
 /** Each band's image, ready to be drawn, the next ones prepared as one is taken. */
 interface PreparedBands {
