@@ -218,6 +218,9 @@ export class _TeamReportPageState {
     const anchor = scroll.anchor(SCROLL_ANCHORS);
     void showProgressHudToNative();
     this.setState(() => (this.isSharing = true));
+    // the capture's script loads and runs while the share layout settles; a failure here is
+    // tried again when the capture asks for it
+    loadCapture().catch(() => {});
     let bytes: Uint8Array = new Uint8Array(0);
     try {
       await delay(SHARE_SETTLE_MS);
