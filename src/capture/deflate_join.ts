@@ -13,6 +13,8 @@ export interface DeflateSegment {
   adler: number;
   /** Uncompressed bytes in the piece. */
   length: number;
+  /** CRC-32 of `deflate`, where it was worked out with it (on an encoder thread). */
+  crc?: number;
 }
 
 /** The two bytes that start the joined stream: deflate, 32 KiB window, default level, no dictionary. */

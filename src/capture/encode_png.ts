@@ -191,6 +191,7 @@ async function openWorkers({ width, height, stripRows }: ImageSize, pagePixels: 
             deflate: new Uint8Array(message.deflate),
             adler: message.adler,
             length: message.length,
+            crc: message.crc,
           });
         } catch (error) {
           return failWith(error instanceof Error ? error : new Error(String(error)));

@@ -1,7 +1,7 @@
 import { crc32 as nodeCrc32 } from "node:zlib";
 import { describe, expect, it, vi } from "vitest";
 import { readPng } from "../../test/png_reader";
-import { COLOR_RGB, COLOR_RGBA, crc32, ihdrChunk } from "./png";
+import { COLOR_RGB, COLOR_RGBA, crc32, crc32Combine, ihdrChunk } from "./png";
 import { toScanlines } from "./rows";
 import { StripEncoder } from "./strip_encoder";
 
@@ -79,6 +79,16 @@ describe("crc32", () => {
   it("continues over pieces", () => {
     const bytes = new TextEncoder().encode("123456789");
     expect(crc32(bytes.subarray(4), crc32(bytes.subarray(0, 4)))).toBe(0xcbf43926);
+  });
+
+  it.each([0, 1, 4, 9, 1000, 70_001])("combines two pieces' CRCs, the second %i bytes long", (lengthB) => {
+    const bytes = Uint8Array.from({ length: 5000 + lengthB }, (_, i) => (i * 2654435761) >>> 24);
+    for (const cut of [0, 1, 4999, 5000]) {
+      const a = bytes.subarray(0, cut);
+      const b = bytes.subarray(cut, cut + lengthB);
+      const whole = bytes.subarray(0, cut + lengthB);
+      expect(crc32Combine(crc32(a), crc32(b), b.length)).toBe(nodeCrc32(whole));
+    }
   });
 });
 

@@ -59,6 +59,46 @@ export function crc32(bytes: Uint8Array, crc = 0): number {
   return ~c >>> 0;
 }
 
+/** `vec` times the 32 × 32 matrix over GF(2) whose columns are `mat`. */
+function gf2Times(mat: Uint32Array, vec: number): number {
+  let sum = 0;
+  for (let i = 0, v = vec >>> 0; v !== 0; i++, v >>>= 1) if (v & 1) sum ^= mat[i]!;
+  return sum >>> 0;
+}
+
+/** `out` = `mat` × `mat`. */
+function gf2Square(out: Uint32Array, mat: Uint32Array): void {
+  for (let n = 0; n < 32; n++) out[n] = gf2Times(mat, mat[n]!);
+}
+
+/**
+ * CRC-32 of A followed by B, from the two CRCs and B's length (zlib's `crc32_combine`): B's
+ * length in zero bits is run through A's CRC by squaring the one-zero-bit operator.
+ */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  if (lengthB <= 0) return crcA >>> 0;
+  const even = new Uint32Array(32);
+  const odd = new Uint32Array(32);
+  // the operator for one zero bit
+  odd[0] = 0xedb88320;
+  for (let n = 1, row = 1; n < 32; n++, row <<= 1) odd[n] = row;
+  // two zero bits, then four
+  gf2Square(even, odd);
+  gf2Square(odd, even);
+  let crc = crcA >>> 0;
+  // the first squaring makes a byte's operator: one per bit of the length in bytes
+  for (let length = lengthB; length > 0; ) {
+    gf2Square(even, odd);
+    if (length % 2) crc = gf2Times(even, crc);
+    length = Math.floor(length / 2);
+    if (length === 0) break;
+    gf2Square(odd, even);
+    if (length % 2) crc = gf2Times(odd, crc);
+    length = Math.floor(length / 2);
+  }
+  return (crc ^ crcB) >>> 0;
+}
+
 /** One chunk: length, type, data, CRC over type and data. */
 function pngChunk(type: string, data: Uint8Array): Uint8Array {
   if (!/^[A-Za-z]{4}$/.test(type)) throw new Error(`invalid chunk type: ${type}`);
@@ -103,14 +143,19 @@ export function bytesPerPixel(colorType: number): number {
 /** Where the compressed pixel data goes: in IDAT chunks of at least this many bytes (bar the last). */
 const IDAT_TARGET = 256 * 1024;
 
+/** An IDAT chunk's type: the first bytes its CRC covers. */
+const IDAT_TYPE = new Uint8Array([0x49, 0x44, 0x41, 0x54]);
+
 /**
  * Collects a PNG file from its header, the zlib stream of the filtered rows in pieces of any
  * size, and the end marker. Small pieces are gathered so that the file does not consist of
- * thousands of tiny IDAT chunks; only the finished file is ever held in full.
+ * thousands of tiny IDAT chunks; each piece is kept as given and copied once, into the finished
+ * file, which is the only copy ever held in full. A piece's CRC-32 may come with it (an encoder
+ * thread works it out): the chunk's CRC is then combined from it instead of read off the bytes.
  */
 export class PngAssembler {
   private readonly parts: Uint8Array[] = [];
-  private pending: Uint8Array[] = [];
+  private pending: Array<{ piece: Uint8Array; crc: number | undefined }> = [];
   private pendingBytes = 0;
   private finished = false;
 
@@ -118,11 +163,14 @@ export class PngAssembler {
     this.parts.push(PNG_SIGNATURE, ihdrChunk(width, height, colorType));
   }
 
-  /** Hands over the next piece of the zlib stream. The bytes are copied only when gathered. */
-  addCompressed(piece: Uint8Array): void {
+  /**
+   * Hands over the next piece of the zlib stream, with its CRC-32 if known. The piece is kept
+   * until the file is finished and must not change meanwhile.
+   */
+  addCompressed(piece: Uint8Array, crc?: number): void {
     if (this.finished) throw new Error("PNG already finished");
     if (piece.length === 0) return;
-    this.pending.push(piece);
+    this.pending.push({ piece, crc });
     this.pendingBytes += piece.length;
     if (this.pendingBytes >= IDAT_TARGET) this.flush();
   }
@@ -145,10 +193,21 @@ export class PngAssembler {
     return out;
   }
 
+  /** The pieces gathered so far as one IDAT chunk: its head, the pieces as they are, its CRC. */
   private flush(): void {
     if (this.pendingBytes === 0) return;
-    const data = this.pending.length === 1 ? this.pending[0]! : concat(this.pending, this.pendingBytes);
-    this.parts.push(pngChunk("IDAT", data));
+    const head = new Uint8Array(8);
+    new DataView(head.buffer).setUint32(0, this.pendingBytes);
+    head.set(IDAT_TYPE, 4);
+    let crc = crc32(IDAT_TYPE);
+    this.parts.push(head);
+    for (const { piece, crc: known } of this.pending) {
+      crc = known === undefined ? crc32(piece, crc) : crc32Combine(crc, known, piece.length);
+      this.parts.push(piece);
+    }
+    const tail = new Uint8Array(4);
+    new DataView(tail.buffer).setUint32(0, crc);
+    this.parts.push(tail);
     this.pending = [];
     this.pendingBytes = 0;
   }

@@ -1,4 +1,4 @@
-import { COLOR_RGB } from "./png";
+import { COLOR_RGB, crc32 } from "./png";
 import { type PixelOrder, toScanlines } from "./rows";
 import { stripSegment } from "./segments";
 import type { FromWorker, ToWorker } from "./worker_protocol";
@@ -192,8 +192,10 @@ async function encode(message: StripMessage): Promise<void> {
       ? segment.deflate
       : segment.deflate.slice();
   const buffer = own.buffer as ArrayBuffer;
+  // the page's thread would otherwise read every compressed byte once more for the PNG's CRCs
+  const crc = crc32(own);
   scope.postMessage(
-    { type: "segment", index, deflate: buffer, adler: segment.adler, length: segment.length },
+    { type: "segment", index, deflate: buffer, adler: segment.adler, length: segment.length, crc },
     [buffer],
   );
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readPng } from "../../test/png_reader";
-import { COLOR_RGB, COLOR_RGBA } from "./png";
+import { COLOR_RGB, COLOR_RGBA, crc32 } from "./png";
 import { toScanlines } from "./rows";
 import { SegmentJoin, stripSegment } from "./segments";
 
@@ -18,7 +18,8 @@ function pixels(width: number, height: number): Uint8ClampedArray {
 
 /**
  * The PNG of `source` from strips of `strips` rows, each compressed apart as an encoder thread
- * does, given to the join in `order`.
+ * does, given to the join in `order`; with `crcs`, each with the CRC-32 of its bytes, as the
+ * threads send it.
  */
 async function joined(
   source: Uint8ClampedArray,
@@ -26,6 +27,7 @@ async function joined(
   colorType: number,
   strips: number[],
   order: number[],
+  crcs = false,
 ): Promise<Uint8Array> {
   const height = strips.reduce((a, b) => a + b, 0);
   let top = 0;
@@ -43,7 +45,10 @@ async function joined(
     }),
   );
   const join = new SegmentJoin(width, height, colorType);
-  for (const i of order) join.add(i, segments[i]!);
+  for (const i of order) {
+    const segment = segments[i]!;
+    join.add(i, crcs ? { ...segment, crc: crc32(segment.deflate) } : segment);
+  }
   return join.finish(strips.length);
 }
 
@@ -76,6 +81,24 @@ describe("strips compressed apart, joined into one PNG", () => {
       strips.reduce((a, b) => a + b, 0),
     );
     expectPixels(await joined(source, width, colorType, strips, order), source, width, colorType);
+  });
+
+  // the reader checks every chunk's CRC: here combined from the pieces' own, over several chunks
+  it("makes the same file from the pieces' own CRCs", async () => {
+    // noise, so that the file takes several chunks
+    let seed = 1;
+    const source = Uint8ClampedArray.from({ length: 301 * 900 * 4 }, () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed >>> 24;
+    });
+    const strips = [300, 1, 299, 300];
+    const order = [2, 0, 3, 1];
+    const given = await joined(source, 301, COLOR_RGB, strips, order, true);
+    expect(Buffer.from(given).equals(Buffer.from(await joined(source, 301, COLOR_RGB, strips, order)))).toBe(
+      true,
+    );
+    expect(given.length).toBeGreaterThan(2 * 256 * 1024);
+    expectPixels(given, source, 301, COLOR_RGB);
   });
 
   it("joins fflate's streams where CompressionStream is missing", async () => {

@@ -55,7 +55,7 @@ export class SegmentJoin {
     this.arrived.set(index, segment);
     for (let piece = this.arrived.get(this.written); piece; piece = this.arrived.get(this.written)) {
       this.arrived.delete(this.written);
-      this.png.addCompressed(piece.deflate);
+      this.png.addCompressed(piece.deflate, piece.crc);
       this.adler = adler32Combine(this.adler, piece.adler, piece.length);
       this.written++;
     }

@@ -22,8 +22,11 @@ export type FromWorker =
    * pixels (a 2D `OffscreenCanvas` of its own).
    */
   | { type: "ready"; engine: ZlibEngine; bitmaps: boolean }
-  /** Strip `index` compressed: its piece of the image's zlib stream (`deflate_join.ts`), transferred. */
-  | { type: "segment"; index: number; deflate: ArrayBuffer; adler: number; length: number }
+  /**
+   * Strip `index` compressed: its piece of the image's zlib stream (`deflate_join.ts`),
+   * transferred, with the CRC-32 of those bytes for the PNG chunk that holds them.
+   */
+  | { type: "segment"; index: number; deflate: ArrayBuffer; adler: number; length: number; crc: number }
   | { type: "error"; message: string };
 
 type ZlibEngine = "CompressionStream" | "fflate";
