@@ -52,7 +52,8 @@ interface Encoder {
  * `TIMING.captureEncoded` (with which engine did it) when the file is complete.
  *
  * `pagePixels`: the source reads every strip's pixels back on the page's thread, bitmaps or
- * not, which makes the page the slower side (fewer threads then keep up).
+ * not (WebKit): fewer threads and fewer strips out then, since each holds a strip's pixels in
+ * the page's own process (`MAX_WORKERS_PAGE_PIXELS`).
  */
 export async function encodePng(
   size: ImageSize,
