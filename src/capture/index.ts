@@ -1,7 +1,8 @@
 import { encodePng } from "./encode_png";
 import { canDrawBitmaps, drawStrips, planRaster } from "./rasterize";
-import { contentSize } from "./serialize";
-import { type SnapshotOptions, takeSnapshot } from "./snapshot";
+import type { ResourceCache } from "./resources";
+import { contentSize, requestPictures } from "./serialize";
+import { newResources, type SnapshotOptions, takeSnapshot } from "./snapshot";
 
 /**
  * DOM to PNG for the share image. Loaded on demand (`import(".")`): nothing here runs
@@ -17,6 +18,20 @@ const DEFAULT_PIXEL_RATIO = 3;
 
 export interface CaptureOptions extends SnapshotOptions {
   pixelRatio?: number;
+}
+
+/**
+ * Starts fetching the pictures and fonts that a capture of `node` as it is now would inline, while
+ * its content settles: give the result to `captureToPng` as `resources`, for a capture of the same
+ * node soon after. What changes meanwhile is fetched by the capture then.
+ */
+export function fetchAhead(
+  node: HTMLElement,
+  options: Pick<SnapshotOptions, "ownFiles" | "pictureFromHost"> = {},
+): ResourceCache {
+  const resources = newResources(options);
+  requestPictures(node, resources);
+  return resources;
 }
 
 /**

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { cloneInPieces } from "./serialize";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ResourceCache } from "./resources";
+import { cloneInPieces, requestPictures } from "./serialize";
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -48,5 +49,36 @@ describe("cloneInPieces", () => {
     expect(copy.length).toBe(61);
     expect(live.every((e, i) => e.localName === copy[i]!.localName)).toBe(true);
     expect(live).toEqual([node, ...node.querySelectorAll("*")]);
+  });
+});
+
+describe("requestPictures", () => {
+  it("asks the cache for every picture the capture would draw, and none inside a part it leaves out", async () => {
+    const asked: string[] = [];
+    const resources = new ResourceCache(async (url) => {
+      asked.push(url);
+      return new Response(new Blob(["x"], { type: "image/png" }));
+    });
+    // the browser's own rule, which this DOM leaves out
+    const sheet = document.createElement("style");
+    sheet.textContent = "[hidden] { display: none }";
+    document.head.append(sheet);
+    const node = document.createElement("div");
+    node.innerHTML =
+      '<img src="avatar.png"><div style="background: url(&quot;card.png&quot;)"></div>' +
+      '<svg><image href="line.png"></image></svg>' +
+      '<section hidden><img src="ranked.png"><i style="background: url(medal.png)"></i></section>';
+    document.body.append(node);
+    try {
+      requestPictures(node, resources);
+      const page = (path: string) => new URL(path, document.baseURI).href;
+      await vi.waitFor(() => expect(asked).toHaveLength(3));
+      expect(asked.sort()).toEqual(["avatar.png", "card.png", "line.png"].map(page));
+      // the capture then finds them in the cache
+      expect(await resources.dataUrl(page("avatar.png"))).toMatch(/^data:image\/png;base64,/);
+      expect(asked).toHaveLength(3);
+    } finally {
+      sheet.remove();
+    }
   });
 });

@@ -151,9 +151,8 @@ export async function prepareNode(node: HTMLElement, resources: ResourceCache): 
     if (i > 0 && i % CLONE_PIECE === 0) await yieldToPage();
     const from = live[i]!;
     const to = copy[i]!;
-    if (from.hasAttribute("hidden") && getComputedStyle(from).display === "none") {
-      // not drawn (the ranking while sharing): kept, for its place among its siblings, but empty,
-      // and nothing inside it is fetched or written out
+    if (leftOut(from)) {
+      // nothing inside it is fetched or written out
       to.replaceChildren();
       i += from.getElementsByTagName("*").length;
       continue;
@@ -171,7 +170,7 @@ export async function prepareNode(node: HTMLElement, resources: ResourceCache): 
     }
     if (from instanceof HTMLImageElement) {
       // the picture on screen (srcset included); lazy ones out of view have not loaded, so fetch
-      const address = from.currentSrc || from.src;
+      const address = imageAddress(from);
       for (const a of ["srcset", "sizes", "loading", "decoding"]) to.removeAttribute(a);
       if (!address) continue;
       const box = { width: from.offsetWidth, height: from.offsetHeight };
@@ -186,10 +185,9 @@ export async function prepareNode(node: HTMLElement, resources: ResourceCache): 
         (to as HTMLElement).style.height = `${box.height}px`;
       });
     } else if (from instanceof SVGImageElement) {
-      const raw = from.getAttribute("href") ?? from.getAttributeNS(XLINK, "href");
+      const address = svgImageAddress(from);
       to.removeAttributeNS(XLINK, "href");
-      if (!raw) continue;
-      const address = new URL(raw, document.baseURI).href;
+      if (!address) continue;
       inlineImage(to, "href", address, () => to.removeAttribute("href"));
     } else if (from instanceof HTMLCanvasElement) {
       const image = canvasAsImage(from, to, inert);
@@ -246,6 +244,51 @@ export async function prepareNode(node: HTMLElement, resources: ResourceCache): 
     },
     close: () => layout.close(),
   };
+}
+
+/**
+ * Whether the capture leaves an element's content out: not drawn (the ranking while sharing). It
+ * is kept, for its place among its siblings, but empty, and nothing inside it is fetched.
+ */
+function leftOut(element: Element): boolean {
+  return element.hasAttribute("hidden") && getComputedStyle(element).display === "none";
+}
+
+/** The picture an `<img>` shows (`srcset` included), or "" for none. */
+function imageAddress(image: HTMLImageElement): string {
+  return image.currentSrc || image.src;
+}
+
+/** The absolute address of the picture an SVG `<image>` shows, or null for none. */
+function svgImageAddress(image: SVGImageElement): string | null {
+  const raw = image.getAttribute("href") ?? image.getAttributeNS(XLINK, "href");
+  return raw ? new URL(raw, document.baseURI).href : null;
+}
+
+/**
+ * Starts fetching into `resources` what a capture of `node` as it is now would inline: the
+ * pictures of its `<img>` and SVG `<image>` elements and of its inline styles, outside the parts
+ * it leaves out, and the stylesheets' pictures and fonts. A capture given the same cache finds
+ * them there, fetched or on their way. Nothing here fails the capture: what does not come is
+ * left out then as it would be anyway.
+ */
+export function requestPictures(node: HTMLElement, resources: ResourceCache): void {
+  const hiddenParts = [...node.querySelectorAll("[hidden]")].filter(leftOut);
+  const shown = (e: Element) => !hiddenParts.some((part) => part.contains(e));
+  const ignore = () => {};
+  for (const e of node.querySelectorAll('img, image, [style*="url("]')) {
+    if (!shown(e)) continue;
+    const style = e.getAttribute("style");
+    if (style?.includes("url(")) inlineCssUrls(style, document.baseURI, resources).catch(ignore);
+    const address =
+      e instanceof HTMLImageElement
+        ? imageAddress(e)
+        : e instanceof SVGImageElement
+          ? svgImageAddress(e)
+          : null;
+    if (address) resources.dataUrl(address).catch(ignore);
+  }
+  pageCss(resources).catch(ignore);
 }
 
 /** Elements cloned per task: the content of a report of hundreds of players is cloned over several. */

@@ -37,6 +37,8 @@ export interface SnapshotOptions {
   ownFiles?: () => Promise<OwnFiles | null>;
   /** The host's copy of a picture the capture could not fetch (a server without CORS). */
   pictureFromHost?: PictureFromHost;
+  /** Pictures fetched ahead (`fetchAhead`); unless given, the capture fetches its own. */
+  resources?: ResourceCache;
   /**
    * Strips per band, for every band (unless given: `BAND_STRIPS` for the first and
    * `LATER_BAND_STRIPS`, in WebKit `LATER_BAND_STRIPS_WEBKIT`, for the others, and one image for
@@ -60,10 +62,7 @@ export async function takeSnapshot(
   plan: RasterPlan,
   options: SnapshotOptions = {},
 ): Promise<Snapshot> {
-  const page = await prepareNode(
-    node,
-    new ResourceCache(undefined, RESOURCE_TIMEOUT_MS, options.ownFiles, options.pictureFromHost),
-  );
+  const page = await prepareNode(node, options.resources ?? newResources(options));
   try {
     const given = options.bandStrips;
     const [first, rest] =
@@ -128,6 +127,11 @@ export async function takeSnapshot(
     page.close();
     throw error;
   }
+}
+
+/** A cache of the pictures a capture inlines, each fetched once for it. */
+export function newResources(options: Pick<SnapshotOptions, "ownFiles" | "pictureFromHost">): ResourceCache {
+  return new ResourceCache(undefined, RESOURCE_TIMEOUT_MS, options.ownFiles, options.pictureFromHost);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { VNode } from "preact";
+import type { fetchAhead } from "../capture";
 import { loadCapture, loadOwnFiles } from "../capture/loader";
 import {
   dissmissProgressHudToNative,
@@ -29,6 +30,12 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** After the tasks already waiting: what comes next starts a task of its own. */
 const nextTask = () => delay(0);
+
+/** Where the capture finds the bundle's own files and the host's copies of pictures. */
+const CAPTURE_FILES = { ownFiles: loadOwnFiles, pictureFromHost };
+
+/** Pictures fetched ahead of a capture. */
+type CaptureResources = ReturnType<typeof fetchAhead>;
 
 /** After the next frame: by then a rebuild asked for has been applied and laid out. */
 const nextFrame = () =>
@@ -194,16 +201,35 @@ export class _TeamReportPageState {
     );
   }
 
-  /** The PNG of the view that `key` identifies, at pixel ratio 3; empty on any failure. */
-  async captureScreenshot(key: CaptureKey): Promise<Uint8Array> {
+  /**
+   * The PNG of the view that `key` identifies, at pixel ratio 3; empty on any failure. `resources`:
+   * its pictures, fetched ahead (`fetchPicturesAhead`).
+   */
+  async captureScreenshot(key: CaptureKey, resources?: CaptureResources): Promise<Uint8Array> {
     const element = key.element;
     if (!element?.isConnected) return new Uint8Array(0);
     try {
       const { captureToPng } = await loadCapture();
-      return await captureToPng(element, { pixelRatio: 3, ownFiles: loadOwnFiles, pictureFromHost });
+      return await captureToPng(element, { pixelRatio: 3, ...CAPTURE_FILES, resources });
     } catch (error) {
       if (LOGGING) logger.d(failureText("captureScreenshot", error instanceof Error ? error.message : error));
       return new Uint8Array(0);
+    }
+  }
+
+  /**
+   * Loads the capture's script and has it fetch the pictures of the view that `key` identifies,
+   * once the state update before this call is on the page; undefined if either fails (the
+   * capture then fetches them itself).
+   */
+  private async fetchPicturesAhead(key: CaptureKey): Promise<CaptureResources | undefined> {
+    try {
+      const { fetchAhead } = await loadCapture();
+      await nextTask();
+      const element = key.element;
+      return element?.isConnected ? fetchAhead(element, CAPTURE_FILES) : undefined;
+    } catch {
+      return undefined;
     }
   }
 
@@ -218,14 +244,16 @@ export class _TeamReportPageState {
     const anchor = scroll.anchor(SCROLL_ANCHORS);
     void showProgressHudToNative();
     this.setState(() => (this.isSharing = true));
-    // the capture's script loads and runs while the share layout settles; a failure here is
-    // tried again when the capture asks for it
-    loadCapture().catch(() => {});
+    // the capture's script loads and runs, and the pictures it will draw are fetched, while the
+    // share layout settles; a failure here is tried again when the capture asks for it, and the
+    // capture does not wait for pictures fetched ahead that have not started by its time
+    let resources: CaptureResources | undefined;
+    void this.fetchPicturesAhead(_repaintKey).then((ahead) => (resources = ahead));
     let bytes: Uint8Array = new Uint8Array(0);
     try {
       await delay(SHARE_SETTLE_MS);
       markTiming(TIMING.captureStart);
-      bytes = await this.captureScreenshot(_repaintKey);
+      bytes = await this.captureScreenshot(_repaintKey, resources);
     } catch (error) {
       if (LOGGING) logger.d(failureText("share", error instanceof Error ? error.message : error));
     } finally {
