@@ -15,7 +15,7 @@
  */
 import { type ComponentChildren, h, render } from "preact";
 import "../src/ui/styles/global.css";
-import { captureToPng } from "../src/capture";
+import { captureAhead, captureToPng } from "../src/capture";
 import { initLocalization } from "../src/i18n";
 import { ReportHeader } from "../src/page/report_header";
 import { ShareView } from "../src/page/share_view";
@@ -322,13 +322,44 @@ async function capture(pixelRatio = 3, target: "content" | "scroller" = "content
   const png = await captureToPng(target === "content" ? content : scroller, { pixelRatio, bandStrips });
   const ms = performance.now() - t0;
   const stats = captureStats(t0);
-  const base64 = await new Promise<string>((resolve) => {
+  return { base64: await base64Of(png), bytes: png.length, ms, stats };
+}
+
+/** The colour the middle probe is given by a change during a capture begun ahead. */
+const CHANGED = "#00ff00";
+
+/**
+ * A capture begun ahead (`captureAhead`), once its copy is made, with the middle probe's colour
+ * changed in between or not; then the capture. `snapshots`: how many copies were made in all.
+ */
+async function captureAfterAhead(change: boolean) {
+  const t0 = performance.now();
+  const copies = () =>
+    performance.getEntriesByName(TIMING.captureSnapshot, "mark").filter((m) => m.startTime >= t0).length;
+  const ahead = captureAhead(content, { pixelRatio: 3 });
+  for (let tries = 0; tries < 400 && copies() === 0; tries++) await new Promise((r) => setTimeout(r, 25));
+  const middle = content.querySelector<HTMLElement>("[data-probe=middle]")!;
+  const before = middle.style.background;
+  if (change) middle.style.background = CHANGED;
+  try {
+    const png = await captureToPng(content, { pixelRatio: 3, ahead });
+    return {
+      base64: await base64Of(png),
+      snapshots: copies(),
+      probes: probes().map((p) => (change && p.name === "middle" ? { ...p, color: CHANGED } : p)),
+    };
+  } finally {
+    middle.style.background = before;
+  }
+}
+
+function base64Of(png: Uint8Array): Promise<string> {
+  return new Promise<string>((resolve) => {
     const reader = new FileReader();
     reader.onload = () =>
       resolve((reader.result as string).slice((reader.result as string).indexOf(",") + 1));
     reader.readAsDataURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" }));
   });
-  return { base64, bytes: png.length, ms, stats };
 }
 
 declare global {
@@ -339,12 +370,13 @@ declare global {
       scroller: HTMLElement;
       probes: typeof probes;
       capture: typeof capture;
+      captureAfterAhead: typeof captureAfterAhead;
     };
   }
 }
 
 const ready = start();
-window.captureLab = { ready, node: content, scroller, probes, capture };
+window.captureLab = { ready, node: content, scroller, probes, capture, captureAfterAhead };
 
 // Manual use: capture, show the PNG beside the frame, offer it for download.
 const status = el("div", {}, "drawing…");

@@ -301,6 +301,29 @@ describe("captureToPng in Chromium", () => {
     await page.close();
   });
 
+  it.each([
+    ["uses the copy begun ahead while the content stands", false, 1],
+    ["makes the copy again for a change since it was begun", true, 2],
+  ])("%s", async (_name, change, copies) => {
+    const page = await openLab("players=25");
+    const shot = await page.evaluate(async (change) => {
+      const lab = window.captureLab;
+      const { base64, snapshots, probes } = await lab.captureAfterAhead(change);
+      return {
+        base64,
+        snapshots,
+        probes,
+        width: lab.node.getBoundingClientRect().width,
+        height: lab.node.scrollHeight,
+        canvas: (window as unknown as { __captureProbe: CaptureProbe }).__captureProbe,
+      };
+    }, change);
+    expect(shot.snapshots).toBe(copies);
+    const png = new Uint8Array(Buffer.from(shot.base64, "base64"));
+    expectShape({ ...shot, png, engine: "", missingImages: 0, bands: 0, svgChars: 0 });
+    await page.close();
+  });
+
   it("reads the strips back on the page and encodes them in workers where the page has no OffscreenCanvas", async () => {
     const page = await openLab("players=25&odd=0", (p) =>
       p.addInitScript({ content: "delete window.OffscreenCanvas;" }),

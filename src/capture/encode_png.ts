@@ -35,7 +35,7 @@ export interface StripIntake {
 }
 
 /** One encoder, on worker threads or the page's. */
-interface Encoder {
+export interface Encoder {
   readonly engine: string;
   readonly intake: StripIntake;
   /** Takes the strip (its buffer or bitmap is handed over); resolves when it can take another. */
@@ -53,14 +53,15 @@ interface Encoder {
  *
  * `pagePixels`: the source reads every strip's pixels back on the page's thread, bitmaps or
  * not (WebKit): fewer threads and fewer strips out then, since each holds a strip's pixels in
- * the page's own process (`MAX_WORKERS_PAGE_PIXELS`).
+ * the page's own process (`MAX_WORKERS_PAGE_PIXELS`). `started`: the encoder opened for this
+ * image before (`openEncoder`), else it is opened now.
  */
 export async function encodePng(
   size: ImageSize,
   strips: (intake: StripIntake) => AsyncIterable<Strip>,
-  { pagePixels = false }: { pagePixels?: boolean } = {},
+  { pagePixels = false, started }: { pagePixels?: boolean; started?: Promise<Encoder> } = {},
 ): Promise<Uint8Array> {
-  const encoder = await openEncoder(size, pagePixels);
+  const encoder = await (started ?? openEncoder(size, pagePixels));
   try {
     let bitmaps = false;
     for await (const strip of strips(encoder.intake)) {
@@ -75,7 +76,11 @@ export async function encodePng(
   }
 }
 
-async function openEncoder(size: ImageSize, pagePixels: boolean): Promise<Encoder> {
+/**
+ * The encoder for an image of `size`, its threads started and ready: opened before its strips
+ * come, it is given to `encodePng` (`started`), else closed.
+ */
+export async function openEncoder(size: ImageSize, pagePixels: boolean): Promise<Encoder> {
   if (typeof Worker === "function") {
     try {
       return await openWorkers(size, pagePixels);

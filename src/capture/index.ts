@@ -1,8 +1,8 @@
+import { CaptureAhead, pagePixels } from "./ahead";
 import { encodePng } from "./encode_png";
-import { canDrawBitmaps, drawStrips, planRaster } from "./rasterize";
-import type { ResourceCache } from "./resources";
-import { contentSize, requestPictures } from "./serialize";
-import { newResources, type SnapshotOptions, takeSnapshot } from "./snapshot";
+import { drawStrips, planRaster, type RasterPlan } from "./rasterize";
+import { contentSize } from "./serialize";
+import { type SnapshotOptions, takeSnapshot } from "./snapshot";
 
 /**
  * DOM to PNG for the share image. Loaded on demand (`import(".")`): nothing here runs
@@ -18,20 +18,23 @@ const DEFAULT_PIXEL_RATIO = 3;
 
 export interface CaptureOptions extends SnapshotOptions {
   pixelRatio?: number;
+  /** The capture begun ahead (`captureAhead`); it is over once this capture starts. */
+  ahead?: CaptureAhead;
 }
 
 /**
- * Starts fetching the pictures and fonts that a capture of `node` as it is now would inline, while
- * its content settles: give the result to `captureToPng` as `resources`, for a capture of the same
- * node soon after. What changes meanwhile is fetched by the capture then.
+ * Begins the capture of `node` ahead of its time, while its content settles: give the result to
+ * `captureToPng` as `ahead`, for a capture of the same node soon after, which uses what was done
+ * ahead only where the node has not changed since (`ahead.ts`).
  */
-export function fetchAhead(
-  node: HTMLElement,
-  options: Pick<SnapshotOptions, "ownFiles" | "pictureFromHost"> = {},
-): ResourceCache {
-  const resources = newResources(options);
-  requestPictures(node, resources);
-  return resources;
+export function captureAhead(node: HTMLElement, options: CaptureOptions = {}): CaptureAhead {
+  return new CaptureAhead(node, pixelRatioOf(options), options);
+}
+
+function pixelRatioOf(options: CaptureOptions): number {
+  const pixelRatio = options.pixelRatio ?? DEFAULT_PIXEL_RATIO;
+  if (!(pixelRatio > 0 && Number.isFinite(pixelRatio))) throw new Error(`invalid pixelRatio: ${pixelRatio}`);
+  return pixelRatio;
 }
 
 /**
@@ -39,12 +42,20 @@ export function fetchAhead(
  * (3 unless given). Rejects on failure.
  */
 export async function captureToPng(node: HTMLElement, options: CaptureOptions = {}): Promise<Uint8Array> {
-  const pixelRatio = options.pixelRatio ?? DEFAULT_PIXEL_RATIO;
-  if (!(pixelRatio > 0 && Number.isFinite(pixelRatio))) throw new Error(`invalid pixelRatio: ${pixelRatio}`);
-  const size = contentSize(node);
-  const plan = planRaster(size.width, size.height, pixelRatio);
-  // the copy is made while the encoder's threads start
-  const snapshot = takeSnapshot(node, plan, options);
+  const { ahead, ...rest } = options;
+  let plan: RasterPlan;
+  try {
+    const size = contentSize(node);
+    plan = planRaster(size.width, size.height, pixelRatioOf(rest));
+  } catch (error) {
+    ahead?.close();
+    throw error;
+  }
+  const own = () => takeSnapshot(node, plan, { ...rest, resources: rest.resources ?? ahead?.resources });
+  // the copy and encoder begun ahead where the copy still stands (one that failed is made
+  // again), else made now, while the encoder's threads start
+  const begun = ahead?.take(node, plan);
+  const snapshot = begun?.snapshot.catch(own) ?? own();
   // its failure is reported when the strips ask for it
   snapshot.catch(() => {});
   try {
@@ -53,7 +64,7 @@ export async function captureToPng(node: HTMLElement, options: CaptureOptions = 
       async function* (intake) {
         yield* drawStrips((await snapshot).bands, plan, intake);
       },
-      { pagePixels: !canDrawBitmaps() },
+      { pagePixels: pagePixels(), started: begun?.encoder },
     );
   } finally {
     snapshot.then(

@@ -47,9 +47,9 @@ export interface SnapshotOptions {
   bandStrips?: number;
 }
 
-interface Snapshot {
+export interface Snapshot {
   bands: ContentBand[];
-  /** Stops watching the page. */
+  /** Stops watching the page and lets the bands' images go. */
   close(): void;
 }
 
@@ -122,7 +122,13 @@ export async function takeSnapshot(
     markTiming(TIMING.captureSnapshot, { bands: bands.length, missingImages: page.missing.length });
     // its failure is reported when the strips ask for it
     bands[0]!.load().catch(() => {});
-    return { bands, close: () => page.close() };
+    return {
+      bands,
+      close() {
+        page.close();
+        for (const band of bands) band.release();
+      },
+    };
   } catch (error) {
     page.close();
     throw error;

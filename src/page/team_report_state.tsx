@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import type { fetchAhead } from "../capture";
+import type { captureAhead } from "../capture";
 import { loadCapture, loadOwnFiles } from "../capture/loader";
 import {
   dissmissProgressHudToNative,
@@ -31,11 +31,14 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** After the tasks already waiting: what comes next starts a task of its own. */
 const nextTask = () => delay(0);
 
-/** Where the capture finds the bundle's own files and the host's copies of pictures. */
-const CAPTURE_FILES = { ownFiles: loadOwnFiles, pictureFromHost };
+/**
+ * The share image's capture: at pixel ratio 3, with the bundle's own files and the host's copies
+ * of pictures where the capture cannot fetch them.
+ */
+const CAPTURE_OPTIONS = { pixelRatio: 3, ownFiles: loadOwnFiles, pictureFromHost };
 
-/** Pictures fetched ahead of a capture. */
-type CaptureResources = ReturnType<typeof fetchAhead>;
+/** A capture begun ahead of its time. */
+type CaptureAhead = ReturnType<typeof captureAhead>;
 
 /** After the next frame: by then a rebuild asked for has been applied and laid out. */
 const nextFrame = () =>
@@ -202,32 +205,35 @@ export class _TeamReportPageState {
   }
 
   /**
-   * The PNG of the view that `key` identifies, at pixel ratio 3; empty on any failure. `resources`:
-   * its pictures, fetched ahead (`fetchPicturesAhead`).
+   * The PNG of the view that `key` identifies, at pixel ratio 3; empty on any failure. `ahead`:
+   * its capture begun ahead (`captureAhead`), over once this one starts.
    */
-  async captureScreenshot(key: CaptureKey, resources?: CaptureResources): Promise<Uint8Array> {
+  async captureScreenshot(key: CaptureKey, ahead?: CaptureAhead): Promise<Uint8Array> {
     const element = key.element;
-    if (!element?.isConnected) return new Uint8Array(0);
     try {
+      if (!element?.isConnected) return new Uint8Array(0);
       const { captureToPng } = await loadCapture();
-      return await captureToPng(element, { pixelRatio: 3, ...CAPTURE_FILES, resources });
+      return await captureToPng(element, { ...CAPTURE_OPTIONS, ahead });
     } catch (error) {
       if (LOGGING) logger.d(failureText("captureScreenshot", error instanceof Error ? error.message : error));
       return new Uint8Array(0);
+    } finally {
+      // used by the capture, or let go
+      ahead?.close();
     }
   }
 
   /**
-   * Loads the capture's script and has it fetch the pictures of the view that `key` identifies,
-   * once the state update before this call is on the page; undefined if either fails (the
-   * capture then fetches them itself).
+   * Loads the capture's script and begins the capture of the view that `key` identifies, once
+   * the state update before this call is on the page; undefined if either fails (the capture
+   * then does it all itself).
    */
-  private async fetchPicturesAhead(key: CaptureKey): Promise<CaptureResources | undefined> {
+  private async captureAhead(key: CaptureKey): Promise<CaptureAhead | undefined> {
     try {
-      const { fetchAhead } = await loadCapture();
+      const { captureAhead } = await loadCapture();
       await nextTask();
       const element = key.element;
-      return element?.isConnected ? fetchAhead(element, CAPTURE_FILES) : undefined;
+      return element?.isConnected ? captureAhead(element, CAPTURE_OPTIONS) : undefined;
     } catch {
       return undefined;
     }
@@ -244,16 +250,21 @@ export class _TeamReportPageState {
     const anchor = scroll.anchor(SCROLL_ANCHORS);
     void showProgressHudToNative();
     this.setState(() => (this.isSharing = true));
-    // the capture's script loads and runs, and the pictures it will draw are fetched, while the
-    // share layout settles; a failure here is tried again when the capture asks for it, and the
-    // capture does not wait for pictures fetched ahead that have not started by its time
-    let resources: CaptureResources | undefined;
-    void this.fetchPicturesAhead(_repaintKey).then((ahead) => (resources = ahead));
+    // the capture's script loads, and the capture begins, while the share layout settles; what
+    // it does then is used only where the layout has not changed since. A failure here is tried
+    // again when the capture asks for it, and the capture does not wait for one begun too late.
+    let ahead: CaptureAhead | undefined;
+    let late = false;
+    void this.captureAhead(_repaintKey).then((begun) => {
+      if (late) begun?.close();
+      else ahead = begun;
+    });
     let bytes: Uint8Array = new Uint8Array(0);
     try {
       await delay(SHARE_SETTLE_MS);
+      late = true;
       markTiming(TIMING.captureStart);
-      bytes = await this.captureScreenshot(_repaintKey, resources);
+      bytes = await this.captureScreenshot(_repaintKey, ahead);
     } catch (error) {
       if (LOGGING) logger.d(failureText("share", error instanceof Error ? error.message : error));
     } finally {
