@@ -1,24 +1,25 @@
-import { type Encoder, openEncoder } from "./encode_png";
-import { canDrawBitmaps, planRaster, type RasterPlan } from "./rasterize";
+import { openEncoder } from "./encode_png";
+import { planRaster, type RasterPlan } from "./rasterize";
 import type { ResourceCache } from "./resources";
 import { contentSize, requestPictures } from "./serialize";
-import { newResources, type Snapshot, type SnapshotOptions, takeSnapshot } from "./snapshot";
+import { newResources, type SnapshotOptions, takeSnapshot } from "./snapshot";
+import { pagePixels, snapshotPng } from "./stages";
 
 /**
  * A capture of a node begun before its time, while the page waits for the node's content to
  * settle (the share layout's wait): its pictures are fetched at once, and once the page has drawn
- * a frame and had a turn, the snapshot is taken too, its first band's image loading, and the
- * encoder's threads are started for the image's size. At the capture's time the snapshot is used
- * only if it still shows the node as it is then: nothing under the node has changed since it was
- * begun (elements, attributes, text), no picture in it has loaded and no font on the page, and
- * the node has the same size; else it is let go with its threads and the capture takes its own.
- * So the image is the one a snapshot taken then would give, sooner.
+ * a frame and had a turn, the whole capture runs: the snapshot, its strips, the PNG. At the
+ * capture's time it is used, done or under way, only if the node is still as it was when it
+ * began: nothing under the node has changed since (elements, attributes, text), no picture in it
+ * has loaded and no font on the page, and the node has the same size; else it is stopped and the
+ * capture starts again. So the image is the one a capture started then would give, sooner.
  */
 export class CaptureAhead {
   /** Pictures fetched ahead, for the capture's own snapshot too. */
   readonly resources: ResourceCache;
-  private snapshot: Promise<Snapshot> | null = null;
-  private encoder: Promise<Encoder> | null = null;
+  /** The PNG under way, until taken. */
+  private png: Promise<Uint8Array> | null = null;
+  private readonly stop = new AbortController();
   private plan: RasterPlan | null = null;
   private changed = false;
   private done = false;
@@ -46,11 +47,11 @@ export class CaptureAhead {
       // nothing to draw yet: the capture finds out for itself
       return;
     }
-    this.snapshot = takeSnapshot(this.node, this.plan, { ...this.options, resources: this.resources });
-    // a failure is the capture's own to find out, with a snapshot of its own
-    this.snapshot.catch(() => {});
-    this.encoder = openEncoder(this.plan, pagePixels());
-    this.encoder.catch(() => {});
+    const snapshot = takeSnapshot(this.node, this.plan, { ...this.options, resources: this.resources });
+    const started = openEncoder(this.plan, pagePixels());
+    this.png = snapshotPng(this.plan, snapshot, { started, signal: this.stop.signal });
+    // a failure is the capture's, when it takes this one
+    this.png.catch(() => {});
   }
 
   /** Notes every change that may change what the node's snapshot shows. */
@@ -77,46 +78,28 @@ export class CaptureAhead {
   }
 
   /**
-   * The snapshot and encoder begun ahead, if the snapshot still shows `node` as it is now at
-   * `plan`; null when there are none or it no longer does, and then they are let go. Either way
+   * The PNG begun ahead, done or under way, if the node is still as it was when it began and its
+   * size gives `plan`; null when there is none or it is not, and then it is stopped. Either way
    * this capture is over: it is taken once.
    */
-  take(
-    node: HTMLElement,
-    plan: RasterPlan,
-  ): { snapshot: Promise<Snapshot>; encoder: Promise<Encoder> } | null {
-    const { snapshot, encoder } = this;
+  take(node: HTMLElement, plan: RasterPlan): Promise<Uint8Array> | null {
     // a change made in this very task has not reached the observer's callback yet
     if (this.pending()) this.changed = true;
+    const png = this.png;
     const stands = !this.done && !this.changed && node === this.node && samePlan(plan, this.plan);
-    if (stands) {
-      this.snapshot = null;
-      this.encoder = null;
-    }
+    if (stands) this.png = null;
     this.close();
-    return stands && snapshot && encoder ? { snapshot, encoder } : null;
+    return stands ? png : null;
   }
 
-  /** Stops watching the page and lets a snapshot not taken go. */
+  /** Stops watching the page, and a PNG not taken. */
   close(): void {
     this.done = true;
     for (const stop of this.unwatch.splice(0)) stop();
-    this.snapshot?.then(
-      (s) => s.close(),
-      () => {},
-    );
-    this.encoder?.then(
-      (e) => e.close(),
-      () => {},
-    );
-    this.snapshot = null;
-    this.encoder = null;
+    // a PNG not taken stops at its next strip, its threads and images let go
+    if (this.png) this.stop.abort();
+    this.png = null;
   }
-}
-
-/** Whether the strips' pixels are read back on the page's thread (`encodePng`'s `pagePixels`). */
-export function pagePixels(): boolean {
-  return !canDrawBitmaps();
 }
 
 function samePlan(a: RasterPlan, b: RasterPlan | null): boolean {

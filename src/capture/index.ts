@@ -1,8 +1,8 @@
-import { CaptureAhead, pagePixels } from "./ahead";
-import { encodePng } from "./encode_png";
-import { drawStrips, planRaster, type RasterPlan } from "./rasterize";
+import { CaptureAhead } from "./ahead";
+import { planRaster, type RasterPlan } from "./rasterize";
 import { contentSize } from "./serialize";
 import { type SnapshotOptions, takeSnapshot } from "./snapshot";
+import { snapshotPng } from "./stages";
 
 /**
  * DOM to PNG for the share image. Loaded on demand (`import(".")`): nothing here runs
@@ -10,7 +10,8 @@ import { type SnapshotOptions, takeSnapshot } from "./snapshot";
  *
  * Two stages: the snapshot (`snapshot.ts`) copies the node, its styles and pictures inlined,
  * into band images; the PNG stage (`encode_png.ts`) compresses the strips drawn from them
- * (`rasterize.ts`) on encoder threads, as they come. Each stage marks its end (`TIMING`).
+ * (`rasterize.ts`) on encoder threads, as they come (`stages.ts` joins them). Each stage marks
+ * its end (`TIMING`). A capture may begin ahead of its time (`ahead.ts`).
  */
 
 /** Physical pixels per logical pixel of the share image. */
@@ -24,8 +25,8 @@ export interface CaptureOptions extends SnapshotOptions {
 
 /**
  * Begins the capture of `node` ahead of its time, while its content settles: give the result to
- * `captureToPng` as `ahead`, for a capture of the same node soon after, which uses what was done
- * ahead only where the node has not changed since (`ahead.ts`).
+ * `captureToPng` as `ahead`, for a capture of the same node soon after, which uses it only where
+ * the node has not changed since it began (`ahead.ts`).
  */
 export function captureAhead(node: HTMLElement, options: CaptureOptions = {}): CaptureAhead {
   return new CaptureAhead(node, pixelRatioOf(options), options);
@@ -51,25 +52,9 @@ export async function captureToPng(node: HTMLElement, options: CaptureOptions = 
     ahead?.close();
     throw error;
   }
-  const own = () => takeSnapshot(node, plan, { ...rest, resources: rest.resources ?? ahead?.resources });
-  // the copy and encoder begun ahead where the copy still stands (one that failed is made
-  // again), else made now, while the encoder's threads start
-  const begun = ahead?.take(node, plan);
-  const snapshot = begun?.snapshot.catch(own) ?? own();
-  // its failure is reported when the strips ask for it
-  snapshot.catch(() => {});
-  try {
-    return await encodePng(
-      plan,
-      async function* (intake) {
-        yield* drawStrips((await snapshot).bands, plan, intake);
-      },
-      { pagePixels: pagePixels(), started: begun?.encoder },
-    );
-  } finally {
-    snapshot.then(
-      (s) => s.close(),
-      () => {},
-    );
-  }
+  // the capture begun ahead where the node is as it was then, else one started now
+  return (
+    ahead?.take(node, plan) ??
+    snapshotPng(plan, takeSnapshot(node, plan, { ...rest, resources: rest.resources ?? ahead?.resources }))
+  );
 }
