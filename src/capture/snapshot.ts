@@ -37,7 +37,7 @@ export interface SnapshotOptions {
   ownFiles?: () => Promise<OwnFiles | null>;
   /** The host's copy of a picture the capture could not fetch (a server without CORS). */
   pictureFromHost?: PictureFromHost;
-  /** Pictures fetched ahead (`fetchAhead`); unless given, the capture fetches its own. */
+  /** Pictures fetched ahead (`captureAhead`); unless given, the capture fetches its own. */
   resources?: ResourceCache;
   /**
    * Strips per band, for every band (unless given: `BAND_STRIPS` for the first and
