@@ -41,7 +41,9 @@ const CANVAS_PROBE = `(() => {
 /**
  * Faults in the capture, off until a test sets `window.__captureFault`: "worker", an encoder
  * thread that dies at the image's second strip (its error event, as the browser reports an
- * uncaught error there, and terminated); "band", the second band image that does not decode.
+ * uncaught error there, and terminated); "band", every band image after the first that does not
+ * decode. Each hits every capture of the share while it is set: one begun during the wait may be
+ * let go and the capture started again.
  */
 const FAULTS = `(() => {
   window.__captureFault = null;
@@ -65,7 +67,7 @@ const FAULTS = `(() => {
   const decode = HTMLImageElement.prototype.decode;
   let bands = 0;
   HTMLImageElement.prototype.decode = function () {
-    if (window.__captureFault === "band" && this.src.startsWith("data:image/svg+xml") && bands++ === 1) {
+    if (window.__captureFault === "band" && this.src.startsWith("data:image/svg+xml") && bands++ >= 1) {
       window.__faultsHit++;
       return Promise.reject(new DOMException("The source image cannot be decoded.", "EncodingError"));
     }
@@ -306,9 +308,9 @@ describe("the share image", () => {
       (window as unknown as { __captureFault: string }).__captureFault = f;
     }, fault);
     const { png, methods } = await share();
-    expect(await host.page.evaluate(() => (window as unknown as { __faultsHit: number }).__faultsHit)).toBe(
-      1,
-    );
+    expect(
+      await host.page.evaluate(() => (window as unknown as { __faultsHit: number }).__faultsHit),
+    ).toBeGreaterThan(0);
     expect(methods).toEqual(["showProgressHud", "dismissProgressHud", "shareImage"]);
     expect(png.length).toBe(0);
     // the page is back as it was, and the next share, with nothing failing, gives the image

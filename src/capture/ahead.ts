@@ -8,11 +8,12 @@ import { pagePixels, snapshotPng } from "./stages";
 /**
  * A capture of a node begun before its time, while the page waits for the node's content to
  * settle (the share layout's wait): its pictures are fetched at once, and once the page has drawn
- * a frame and had a turn, the whole capture runs: the snapshot, its strips, the PNG. At the
- * capture's time it is used, done or under way, only if the node is still as it was when it
- * began: nothing under the node has changed since (elements, attributes, text), no picture in it
- * has loaded and no font on the page, and the node has the same size; else it is stopped and the
- * capture starts again. So the image is the one a capture started then would give, sooner.
+ * a frame and had a turn, and the pictures on it have come in, the whole capture runs: the
+ * snapshot, its strips, the PNG. At the capture's time it is used, done or under way, only if the
+ * node is still as it was when it began: nothing under the node has changed since (elements,
+ * attributes, text), no picture in it has loaded into a box of another size and no font on the
+ * page, and the node has the same size; else it is stopped and the capture starts again. So the
+ * image is the one a capture started then would give, sooner.
  */
 export class CaptureAhead {
   /** Pictures fetched ahead, for the capture's own snapshot too. */
@@ -39,6 +40,13 @@ export class CaptureAhead {
 
   private begin(): void {
     if (this.done || !this.node.isConnected) return;
+    // pictures still coming in (the share footer's, put up with the layout) may give their boxes
+    // a size yet: the capture begins once they are in, a frame later
+    const coming = [...this.node.querySelectorAll("img")].filter((p) => !p.complete && p.loading !== "lazy");
+    if (coming.length > 0) {
+      void Promise.all(coming.map(settled)).then(() => afterFrame(() => this.begin()));
+      return;
+    }
     this.watch();
     try {
       const size = contentSize(this.node);
@@ -65,10 +73,19 @@ export class CaptureAhead {
       this.pending = () => observer.takeRecords().length > 0;
       this.unwatch.push(() => observer.disconnect());
     } else this.changed = true;
-    // a picture that comes in, or one that fails, may move the boxes around it; they do not bubble
+    // a picture that comes in, or one that fails, may move the boxes around it, unless its own
+    // box keeps its size (the share footer's pictures come in just after the layout is up); the
+    // events do not bubble
+    const sizes = new Map<Element, string>();
+    for (const picture of this.node.querySelectorAll("img, image"))
+      if (!(picture instanceof HTMLImageElement && picture.complete)) sizes.set(picture, boxSize(picture));
+    const settled = (event: Event) => {
+      const picture = event.target instanceof Element ? event.target : null;
+      if (!picture || sizes.get(picture) !== boxSize(picture)) change();
+    };
     for (const type of ["load", "error"]) {
-      this.node.addEventListener(type, change, true);
-      this.unwatch.push(() => this.node.removeEventListener(type, change, true));
+      this.node.addEventListener(type, settled, true);
+      this.unwatch.push(() => this.node.removeEventListener(type, settled, true));
     }
     const fonts = typeof document === "object" ? document.fonts : undefined;
     if (fonts?.addEventListener) {
@@ -100,6 +117,21 @@ export class CaptureAhead {
     if (this.png) this.stop.abort();
     this.png = null;
   }
+}
+
+/** Resolves once the picture has loaded or failed. */
+function settled(picture: HTMLImageElement): Promise<void> {
+  return new Promise((resolve) => {
+    if (picture.complete) return resolve();
+    picture.addEventListener("load", () => resolve(), { once: true });
+    picture.addEventListener("error", () => resolve(), { once: true });
+  });
+}
+
+/** An element's box size, as a key. */
+function boxSize(element: Element): string {
+  const box = element.getBoundingClientRect();
+  return `${box.width}×${box.height}`;
 }
 
 function samePlan(a: RasterPlan, b: RasterPlan | null): boolean {
