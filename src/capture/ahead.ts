@@ -79,13 +79,13 @@ export class CaptureAhead {
     const sizes = new Map<Element, string>();
     for (const picture of this.node.querySelectorAll("img, image"))
       if (!(picture instanceof HTMLImageElement && picture.complete)) sizes.set(picture, boxSize(picture));
-    const settled = (event: Event) => {
+    const pictureIn = (event: Event) => {
       const picture = event.target instanceof Element ? event.target : null;
       if (!picture || sizes.get(picture) !== boxSize(picture)) change();
     };
     for (const type of ["load", "error"]) {
-      this.node.addEventListener(type, settled, true);
-      this.unwatch.push(() => this.node.removeEventListener(type, settled, true));
+      this.node.addEventListener(type, pictureIn, true);
+      this.unwatch.push(() => this.node.removeEventListener(type, pictureIn, true));
     }
     const fonts = typeof document === "object" ? document.fonts : undefined;
     if (fonts?.addEventListener) {
@@ -134,15 +134,10 @@ function boxSize(element: Element): string {
   return `${box.width}×${box.height}`;
 }
 
+/** Whether two plans are of the same image: the rest of a plan follows from these. */
 function samePlan(a: RasterPlan, b: RasterPlan | null): boolean {
   return (
-    b !== null &&
-    a.width === b.width &&
-    a.height === b.height &&
-    a.stripRows === b.stripRows &&
-    a.cssWidth === b.cssWidth &&
-    a.cssHeight === b.cssHeight &&
-    a.pixelRatio === b.pixelRatio
+    b !== null && a.cssWidth === b.cssWidth && a.cssHeight === b.cssHeight && a.pixelRatio === b.pixelRatio
   );
 }
 

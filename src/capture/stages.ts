@@ -23,15 +23,18 @@ export async function snapshotPng(
 ): Promise<Uint8Array> {
   // its failure is reported when the strips ask for it
   snapshot.catch(() => {});
+  const goOn = () => {
+    if (signal?.aborted) throw new Error("the capture was let go");
+  };
   try {
     return await encodePng(
       plan,
       async function* (intake) {
         const { bands } = await snapshot;
-        if (signal?.aborted) throw new Error("the capture was let go");
+        goOn();
         for await (const strip of drawStrips(bands, plan, intake)) {
           yield strip;
-          if (signal?.aborted) throw new Error("the capture was let go");
+          goOn();
         }
       },
       { pagePixels: pagePixels(), started },
