@@ -88,14 +88,22 @@ async function open(
 }
 
 /** Waits until the check's line shows `status`; returns its text. */
-function rowShows(id: string, status: string): Promise<string> {
-  return host!.until(
-    ({ id, status }) => {
+async function rowShows(id: string, status: string): Promise<string> {
+  try {
+    return await host!.until(
+      ({ id, status }) => {
+        const row = document.querySelector(`[data-check="${id}"]`);
+        return row?.getAttribute("data-status") === status ? (row.textContent ?? " ") : "";
+      },
+      { id, status },
+    );
+  } catch (error) {
+    const now = await host!.page.evaluate((id) => {
       const row = document.querySelector(`[data-check="${id}"]`);
-      return row?.getAttribute("data-status") === status ? (row.textContent ?? " ") : "";
-    },
-    { id, status },
-  );
+      return row ? `${row.getAttribute("data-status")}: ${row.textContent}` : "no such line";
+    }, id);
+    throw new Error(`the line "${id}" never showed "${status}"; it shows ${now}`, { cause: error });
+  }
 }
 
 const failing = () =>
@@ -103,17 +111,23 @@ const failing = () =>
     [...document.querySelectorAll<HTMLElement>('[data-status="fail"]')].map((r) => r.dataset.check),
   );
 
-/** Types into the page's field and taps its button, as the developer does. */
+/**
+ * Types into the page's field and presses its button. The button is pressed from the page, not
+ * with the pointer: the lines above it grow as their own checks end, and under load a pointer
+ * click aimed at the button before that lands beside it (the check then never ran).
+ */
 async function typeAndCheck(field: string, value: string, button: string): Promise<void> {
   await host!.until(
     (a) => {
       const input = document.getElementById(a.field) as HTMLInputElement | null;
-      if (input) input.value = a.value;
-      return input !== null;
+      const press = document.getElementById(a.button) as HTMLButtonElement | null;
+      if (!input || !press) return false;
+      input.value = a.value;
+      press.click();
+      return true;
     },
-    { field, value },
+    { field, value, button },
   );
-  await host!.page.click(`#${button}`);
 }
 
 const AUTOMATIC = ["pipe", "config", "unknown-method", "inbound-texts"];
