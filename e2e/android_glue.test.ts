@@ -91,6 +91,9 @@ describe("the guide's Kotlin glue in Chromium", () => {
     await page.locator('[role="button"]', { hasText: "队员" }).nth(1).click();
     await page.getByRole("button", { name: "分享" }).click();
     await bridge.waitFor(() => bridge.callsOf("dismissProgressHud")[0], 60_000);
+    // the image goes to the host a task after the dismissal: a tap on the way back that comes in
+    // between is answered first, and the image's call would not be there yet
+    await bridge.waitFor(() => bridge.callsOf("shareImage")[0], 60_000);
     await page.getByRole("button", { name: "返回" }).click();
     await bridge.waitFor(() => bridge.callsOf("popViewController")[0]);
 

@@ -86,6 +86,9 @@ describe("the report in a WebKitGTK host with the guide's iOS glue", () => {
     await h.click({ selector: '[role="button"]', text: "队员", exact: false, index: 1 });
     await h.click({ text: "分享" });
     await h.waitFor(() => h.callsOf("dismissProgressHud")[0], 120_000);
+    // the image goes to the host a task after the dismissal: a tap on the way back that comes in
+    // between is answered first, and the image's call would not be there yet
+    await h.waitFor(() => h.callsOf("shareImage")[0], 120_000);
     await h.click({ text: "返回" });
     await h.waitFor(() => h.callsOf("popViewController")[0]);
 
